@@ -1,0 +1,24 @@
+// Two projects: the service client and the server run in plain Node so they
+// use Node's real fetch; screens run under jest-expo, which stubs fetch, so
+// the screen tests put a real one back (see test_support/setup_app.ts).
+module.exports = {
+  projects: [
+    {
+      displayName: 'node',
+      testEnvironment: 'node',
+      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      setupFiles: ['<rootDir>/test_support/setup_node.ts'],
+      // babel-preset-expo routes process.env through expo/virtual/env, an ES module.
+      transformIgnorePatterns: ['node_modules/(?!(expo/virtual)/)'],
+    },
+    {
+      displayName: 'app',
+      preset: 'jest-expo',
+      testMatch: ['<rootDir>/src/**/*.test.tsx'],
+      setupFilesAfterEnv: ['<rootDir>/test_support/setup_app.ts'],
+      transformIgnorePatterns: [
+        'node_modules/(?!((jest-)?react-native|@react-native(-community)?|expo(nent)?|@expo(nent)?/.*|@expo-google-fonts/.*|react-navigation|@react-navigation/.*|react-native-paper|react-native-safe-area-context|react-native-screens|lossless-json))',
+      ],
+    },
+  ],
+};

@@ -1,0 +1,36 @@
+import { decodeBody } from './charset';
+
+/** One answer from the shop; its body is read only when an operation asks for it. */
+export interface HttpAnswer {
+  status: number;
+  text(): Promise<string>;
+  discard(): void;
+}
+
+export async function httpRequest(
+  method: 'GET' | 'POST' | 'DELETE',
+  url: string,
+  headers: Record<string, string>,
+  body?: string,
+  signal?: AbortSignal,
+): Promise<HttpAnswer> {
+  const response = await fetch(url, { method, headers, body, signal });
+  return {
+    status: response.status,
+    async text() {
+      // The bytes are taken raw and decoded here, because fetch's own text()
+      // always assumes UTF-8 whatever charset the answer declares.
+      const bytes = new Uint8Array(await response.arrayBuffer());
+      return decodeBody(bytes, response.headers.get('content-type'));
+    },
+    discard() {
+      // An unread body would hold its connection open in some fetch
+      // implementations; releasing it is best effort.
+      try {
+        response.body?.cancel().catch(() => undefined);
+      } catch {
+        // Not every platform's fetch exposes a cancellable stream.
+      }
+    },
+  };
+}
