@@ -39,40 +39,89 @@ const SHOPPER_WRITE = { ...ACCOUNT_WRITE, authorization: 'Bearer tok-1' };
 
 describe('requests on the wire', () => {
   it.each([
-    ['login', () => ApiService.login('a@b.ru', 'секрет'), 'POST', '/login', ACCOUNT_WRITE,
-      '{"email":"a@b.ru","password":"секрет"}'],
-    ['register', () => ApiService.register(' e@x.ru ', 'Иван', 'Петров', '', 'p1', 'p2'), 'POST',
-      '/register', ACCOUNT_WRITE,
-      '{"last_name":"Петров","first_name":"Иван","middle_name":"","email":" e@x.ru ","password":"p1","password_confirmation":"p2"}'],
+    [
+      'login',
+      () => ApiService.login('a@b.ru', 'секрет'),
+      'POST',
+      '/login',
+      ACCOUNT_WRITE,
+      '{"email":"a@b.ru","password":"секрет"}',
+    ],
+    [
+      'register',
+      () => ApiService.register(' e@x.ru ', 'Иван', 'Петров', '', 'p1', 'p2'),
+      'POST',
+      '/register',
+      ACCOUNT_WRITE,
+      '{"last_name":"Петров","first_name":"Иван","middle_name":"","email":" e@x.ru ","password":"p1","password_confirmation":"p2"}',
+    ],
     ['getMe', () => ApiService.getMe(), 'GET', '/me', SHOPPER_READ, ''],
     ['getProducts', () => ApiService.getProducts(), 'GET', '/products', PUBLIC_READ, ''],
     ['getCategories', () => ApiService.getCategories(), 'GET', '/categories', PUBLIC_READ, ''],
     ['getCart', () => ApiService.getCart(), 'GET', '/cart', SHOPPER_READ, ''],
     ['getCartItems', () => ApiService.getCartItems(), 'GET', '/cart', SHOPPER_READ, ''],
-    ['addToCart', () => ApiService.addToCart(12n), 'POST', '/cart/add', SHOPPER_WRITE,
-      '{"product_id":12}'],
-    ['removeFromCart', () => ApiService.removeFromCart(12), 'POST', '/cart/remove', SHOPPER_WRITE,
-      '{"product_id":12}'],
+    [
+      'addToCart',
+      () => ApiService.addToCart(12n),
+      'POST',
+      '/cart/add',
+      SHOPPER_WRITE,
+      '{"product_id":12}',
+    ],
+    [
+      'removeFromCart',
+      () => ApiService.removeFromCart(12),
+      'POST',
+      '/cart/remove',
+      SHOPPER_WRITE,
+      '{"product_id":12}',
+    ],
     ['getAddresses', () => ApiService.getAddresses(), 'GET', '/addresses', SHOPPER_READ, ''],
-    ['addAddress', () => ApiService.addAddress('Омск', 'ул. "Лесная"', '7', ''), 'POST',
-      '/addresses', SHOPPER_WRITE, '{"city":"Омск","street":"ул. \\"Лесная\\"","house":"7","apartment":""}'],
-    ['addAddress without apartment', () => ApiService.addAddress('Омск', 'Лесная', '7'), 'POST',
-      '/addresses', SHOPPER_WRITE, '{"city":"Омск","street":"Лесная","house":"7","apartment":null}'],
-    ['deleteAddress', () => ApiService.deleteAddress(15n), 'DELETE', '/addresses/15',
-      SHOPPER_READ, ''],
-    ['checkout', () => ApiService.checkout('Анна', '+7 900', 'courier', 'cash', null, null, '', ''),
-      'POST', '/checkout', SHOPPER_WRITE,
-      '{"name":"Анна","phone":"+7 900","delivery_method":"courier","payment_method":"cash","address_id":null,"pickup_point":null,"cdek_point":"","post_address":""}'],
-  ] as const)('%s sends exactly its headers and body', async (_name, call, method, path, headers, body) => {
-    answer({ status: 200, json: [] });
-    await call().catch(() => undefined);
-    const request = only();
-    expect([request.method, request.path]).toEqual([method, path]);
-    expect(ownHeaders(request)).toEqual(headers);
-    // Compact JSON, keys in order, Cyrillic as UTF-8 bytes rather than \u escapes.
-    expect(request.body.toString('utf8')).toBe(body);
-    expect(request.body.includes('\\u')).toBe(false);
-  });
+    [
+      'addAddress',
+      () => ApiService.addAddress('Омск', 'ул. "Лесная"', '7', ''),
+      'POST',
+      '/addresses',
+      SHOPPER_WRITE,
+      '{"city":"Омск","street":"ул. \\"Лесная\\"","house":"7","apartment":""}',
+    ],
+    [
+      'addAddress without apartment',
+      () => ApiService.addAddress('Омск', 'Лесная', '7'),
+      'POST',
+      '/addresses',
+      SHOPPER_WRITE,
+      '{"city":"Омск","street":"Лесная","house":"7","apartment":null}',
+    ],
+    [
+      'deleteAddress',
+      () => ApiService.deleteAddress(15n),
+      'DELETE',
+      '/addresses/15',
+      SHOPPER_READ,
+      '',
+    ],
+    [
+      'checkout',
+      () => ApiService.checkout('Анна', '+7 900', 'courier', 'cash', null, null, '', ''),
+      'POST',
+      '/checkout',
+      SHOPPER_WRITE,
+      '{"name":"Анна","phone":"+7 900","delivery_method":"courier","payment_method":"cash","address_id":null,"pickup_point":null,"cdek_point":"","post_address":""}',
+    ],
+  ] as const)(
+    '%s sends exactly its headers and body',
+    async (_name, call, method, path, headers, body) => {
+      answer({ status: 200, json: [] });
+      await call().catch(() => undefined);
+      const request = only();
+      expect([request.method, request.path]).toEqual([method, path]);
+      expect(ownHeaders(request)).toEqual(headers);
+      // Compact JSON, keys in order, Cyrillic as UTF-8 bytes rather than \u escapes.
+      expect(request.body.toString('utf8')).toBe(body);
+      expect(request.body.includes('\\u')).toBe(false);
+    },
+  );
 
   it('sends "Bearer null" without a token, on every shopper request', async () => {
     ApiService.token = null;
@@ -87,7 +136,10 @@ describe('requests on the wire', () => {
 
   it('keeps a 64-bit product id exact from the list back into the cart body', async () => {
     server.routes({
-      'GET /products': { raw: Buffer.from('[{"id": 9007199254740993, "title": "Корм"}]'), contentType: 'application/json' },
+      'GET /products': {
+        raw: Buffer.from('[{"id": 9007199254740993, "title": "Корм"}]'),
+        contentType: 'application/json',
+      },
       'POST /cart/add': { status: 200 },
     });
     const [product] = await ApiService.getProducts();
@@ -109,13 +161,33 @@ describe('status handling', () => {
   it.each([
     ['getMe', () => ApiService.getMe(), 500, 'Exception: Ошибка загрузки профиля'],
     ['getProducts', () => ApiService.getProducts(), 401, 'Exception: Ошибка загрузки товаров'],
-    ['getCategories', () => ApiService.getCategories(), 500, 'Exception: Ошибка загрузки категорий'],
+    [
+      'getCategories',
+      () => ApiService.getCategories(),
+      500,
+      'Exception: Ошибка загрузки категорий',
+    ],
     ['getCart', () => ApiService.getCart(), 201, 'Exception: Ошибка загрузки корзины'],
     ['getCartItems', () => ApiService.getCartItems(), 404, 'Exception: Ошибка загрузки корзины'],
-    ['addToCart', () => ApiService.addToCart(1), 500, 'Exception: Ошибка добавления в корзину: 500'],
-    ['removeFromCart', () => ApiService.removeFromCart(1), 422, 'Exception: Ошибка удаления из корзины: 422'],
+    [
+      'addToCart',
+      () => ApiService.addToCart(1),
+      500,
+      'Exception: Ошибка добавления в корзину: 500',
+    ],
+    [
+      'removeFromCart',
+      () => ApiService.removeFromCart(1),
+      422,
+      'Exception: Ошибка удаления из корзины: 422',
+    ],
     ['getAddresses', () => ApiService.getAddresses(), 500, 'Exception: Ошибка загрузки адресов'],
-    ['addAddress', () => ApiService.addAddress('a', 'b', 'c', null), 422, 'Exception: Ошибка добавления адреса'],
+    [
+      'addAddress',
+      () => ApiService.addAddress('a', 'b', 'c', null),
+      422,
+      'Exception: Ошибка добавления адреса',
+    ],
     ['deleteAddress', () => ApiService.deleteAddress(15), 204, 'Exception: Ошибка удаления адреса'],
   ])('%s refused with %i raises %s without reading the body', async (_n, call, status, text) => {
     // A body that would not even decode proves it is never read.
@@ -142,13 +214,17 @@ describe('status handling', () => {
     [500, false],
   ])('checkout answered %i gives %p', async (status, result) => {
     answer({ status, text: 'ignored' });
-    await expect(ApiService.checkout('', '', 'post', 'card', 3, 'Точка', 'a', 'b')).resolves.toBe(result);
+    await expect(ApiService.checkout('', '', 'post', 'card', 3, 'Точка', 'a', 'b')).resolves.toBe(
+      result,
+    );
   });
 
   it('lets transport failures through', async () => {
     answer({ drop: true });
     await expect(ApiService.getCart()).rejects.not.toBeInstanceOf(ServiceError);
-    await expect(ApiService.checkout('', '', 'post', 'card', null, null, '', '')).rejects.toBeDefined();
+    await expect(
+      ApiService.checkout('', '', 'post', 'card', null, null, '', ''),
+    ).rejects.toBeDefined();
   });
 
   it.each([
@@ -164,7 +240,10 @@ describe('status handling', () => {
     ['an object body for getAddresses', () => ApiService.getAddresses(), '{}'],
   ])('fails, not with a ServiceError, on %s', async (_n, call, body) => {
     answer({ status: 200, text: body, contentType: 'application/json' });
-    const error = await call().then(() => null, (e: unknown) => e);
+    const error = await call().then(
+      () => null,
+      (e: unknown) => e,
+    );
     expect(error).toBeInstanceOf(Error);
     expect(error).not.toBeInstanceOf(ServiceError);
   });
@@ -175,7 +254,18 @@ describe('decoding', () => {
   it.each([
     ['application/json', Buffer.from(names, 'utf8'), 'Ёжик'],
     ['application/json; charset=utf-8', Buffer.from(names, 'utf8'), 'Ёжик'],
-    ['application/json; charset=windows-1251', Buffer.from([...Buffer.from('[{"id":1,"title":"'), 0xa8, 0xe6, 0xe8, 0xea, ...Buffer.from('"}]')]), 'Ёжик'],
+    [
+      'application/json; charset=windows-1251',
+      Buffer.from([
+        ...Buffer.from('[{"id":1,"title":"'),
+        0xa8,
+        0xe6,
+        0xe8,
+        0xea,
+        ...Buffer.from('"}]'),
+      ]),
+      'Ёжик',
+    ],
     [null, Buffer.from('[{"id":1,"title":"caf\xe9"}]', 'latin1'), 'café'],
     [null, Buffer.from(names, 'utf8'), Buffer.from('Ёжик', 'utf8').toString('latin1')],
   ])('reads an answer declared as %p', async (contentType, raw, title) => {
@@ -187,11 +277,19 @@ describe('decoding', () => {
 
 describe('the cart quantities', () => {
   it.each([
-    ['later lines replace earlier ones', '[{"product_id":5,"qty":1},{"product_id":5,"qty":3}]', [['5', 3n]]],
+    [
+      'later lines replace earlier ones',
+      '[{"product_id":5,"qty":1},{"product_id":5,"qty":3}]',
+      [['5', 3n]],
+    ],
     ['a line without qty counts 0', '[{"product_id":5}]', [['5', 0n]]],
     ['a text id stays as written', '[{"product_id":"007","qty":2}]', [['007', 2n]]],
     ['a missing id gives the key null', '[{"qty":2}]', [['null', 2n]]],
-    ['a large id keeps every digit', '[{"product_id":9007199254740993,"qty":1}]', [['9007199254740993', 1n]]],
+    [
+      'a large id keeps every digit',
+      '[{"product_id":9007199254740993,"qty":1}]',
+      [['9007199254740993', 1n]],
+    ],
     ['an empty cart', '[]', []],
   ])('%s', async (_n, body, entries) => {
     answer({ status: 200, text: body, contentType: 'application/json' });
@@ -199,7 +297,11 @@ describe('the cart quantities', () => {
   });
 
   it('hands cart lines over unchanged', async () => {
-    answer({ status: 200, text: '[{"product_id":5,"total":"149.00","x":[1]}]', contentType: 'application/json' });
+    answer({
+      status: 200,
+      text: '[{"product_id":5,"total":"149.00","x":[1]}]',
+      contentType: 'application/json',
+    });
     expect(await ApiService.getCartItems()).toEqual([{ product_id: 5n, total: '149.00', x: [1n] }]);
   });
 });
@@ -235,12 +337,15 @@ describe('the session token', () => {
     [201, '{"token":null}', true, null],
     [422, 'not read', false, 'tok-1'],
     [500, '{"token":"leak"}', false, 'tok-1'],
-  ])('register answered %i with %s gives %p and leaves the token %p', async (status, body, result, token) => {
-    answer({ status, text: body, contentType: 'application/json' });
-    await expect(ApiService.register('e', 'f', 'l', 'm', 'p', 'p')).resolves.toBe(result);
-    expect(ApiService.token).toBe(token);
-    expect(logs).toEqual([]);
-  });
+  ])(
+    'register answered %i with %s gives %p and leaves the token %p',
+    async (status, body, result, token) => {
+      answer({ status, text: body, contentType: 'application/json' });
+      await expect(ApiService.register('e', 'f', 'l', 'm', 'p', 'p')).resolves.toBe(result);
+      expect(ApiService.token).toBe(token);
+      expect(logs).toEqual([]);
+    },
+  );
 
   it.each([
     ['a list', '[]'],
@@ -263,26 +368,46 @@ describe('login', () => {
   it.each([
     ['a null token', { status: 200, json: { token: null } }, ['STATUS: 200', 'TOKEN IS NULL']],
     ['no token', { status: 200, json: { user: {} } }, ['STATUS: 200', 'TOKEN IS NULL']],
-    ['a refusal', { status: 422, text: '{"message":"Неверные данные"}', contentType: 'application/json' },
-      ['STATUS: 422', 'LOGIN ERROR: Exception: STATUS 422: {"message":"Неверные данные"}']],
-    ['a list body', { status: 200, json: [] }, ['STATUS: 200', expect.stringMatching(/^LOGIN ERROR: /)]],
-    ['a numeric token', { status: 200, json: { token: 42 } }, ['STATUS: 200', expect.stringMatching(/^LOGIN ERROR: /)]],
+    [
+      'a refusal',
+      { status: 422, text: '{"message":"Неверные данные"}', contentType: 'application/json' },
+      ['STATUS: 422', 'LOGIN ERROR: Exception: STATUS 422: {"message":"Неверные данные"}'],
+    ],
+    [
+      'a list body',
+      { status: 200, json: [] },
+      ['STATUS: 200', expect.stringMatching(/^LOGIN ERROR: /)],
+    ],
+    [
+      'a numeric token',
+      { status: 200, json: { token: 42 } },
+      ['STATUS: 200', expect.stringMatching(/^LOGIN ERROR: /)],
+    ],
     ['a dropped connection', { drop: true }, [expect.stringMatching(/^LOGIN ERROR: /)]],
-  ] as [string, Reply, unknown[]][])('gives no on %s and keeps the old token', async (_n, reply, lines) => {
-    answer(reply);
-    await expect(ApiService.login('a@b.ru', 'pw')).resolves.toBe(false);
-    expect(ApiService.token).toBe('tok-1');
-    expect(logs).toEqual(lines);
-  });
+  ] as [string, Reply, unknown[]][])(
+    'gives no on %s and keeps the old token',
+    async (_n, reply, lines) => {
+      answer(reply);
+      await expect(ApiService.login('a@b.ru', 'pw')).resolves.toBe(false);
+      expect(ApiService.token).toBe('tok-1');
+      expect(logs).toEqual(lines);
+    },
+  );
 
   it('never writes a token that a broken success body carries', async () => {
-    answer({ status: 200, text: '{"token":"secret-token-xyz" "user"', contentType: 'application/json' });
+    answer({
+      status: 200,
+      text: '{"token":"secret-token-xyz" "user"',
+      contentType: 'application/json',
+    });
     await expect(ApiService.login('a@b.ru', 'pw')).resolves.toBe(false);
     expect(logs.join('\n')).not.toContain('secret');
   });
 
   describe('time limit', () => {
-    beforeEach(() => jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }));
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+    );
     afterEach(() => jest.useRealTimers());
 
     it.each([

@@ -40,7 +40,8 @@ const LOGIN_TIMEOUT_MS = 15_000;
 
 function headersFor(set: HeaderSet, token: string | null): Record<string, string> {
   const headers: Record<string, string> = { Accept: 'application/json' };
-  if (set === 'accountWrite' || set === 'shopperWrite') headers['Content-Type'] = 'application/json';
+  if (set === 'accountWrite' || set === 'shopperWrite')
+    headers['Content-Type'] = 'application/json';
   // Without a token the header still goes, as "Bearer null": the server
   // answers that with 401 like any other unknown token.
   if (set === 'shopperRead' || set === 'shopperWrite') headers.Authorization = `Bearer ${token}`;

@@ -25,7 +25,9 @@ export function resolveApiBaseUrl(raw: string | undefined): string {
   }
   // React Native's URL class lacks most getters, so the address is taken
   // apart by hand: scheme, host with optional port, then exactly /api.
-  const match = /^(https?):\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?(\/api)\/?$/i.exec(raw.trim());
+  const match = /^(https?):\/\/(\[[0-9a-f:.]+\]|[a-z0-9.-]+)(:\d{1,5})?(\/api)\/?$/i.exec(
+    raw.trim(),
+  );
   if (match === null) {
     throw new ConfigError(`${API_BASE_URL_VARIABLE} is "${raw}". ${RULE}.`);
   }

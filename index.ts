@@ -1,0 +1,7 @@
+import { registerRootComponent } from 'expo';
+
+import TervanikApp from './src/main';
+
+// registerRootComponent readies the native side (so the key-value store can be
+// reached before the first screen draws) and mounts the app.
+registerRootComponent(TervanikApp);

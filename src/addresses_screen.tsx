@@ -1,0 +1,238 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { memo, useEffect, useRef, useState } from 'react';
+import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Card, FAB, IconButton, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
+
+import { usePage } from './navigation';
+import { ApiService } from './services/api_service';
+import { field, type JsonObject, type JsonValue } from './services/json_codec';
+import { textForm } from './services/text_forms';
+import { addressLine, addressObjects } from './ui/addresses';
+import { CenteredMessage, CenteredProgress } from './ui/centered';
+import { colors } from './ui/colors';
+import { reportQuietly } from './ui/errors';
+import { PlainField } from './ui/plain_field';
+import { useMounted } from './ui/use_mounted';
+import { settled, usePending } from './ui/use_pending';
+
+function cardLine(address: JsonObject): string {
+  const apartment = field(address, 'apartment');
+  const withFlat =
+    apartment !== undefined && apartment !== null && textForm(apartment) !== ''
+      ? `, кв. ${textForm(apartment)}`
+      : '';
+  return addressLine(address) + withFlat;
+}
+
+function _AddressField({
+  input,
+  onChange,
+  hint,
+  icon,
+}: {
+  input: string;
+  onChange: (text: string) => void;
+  hint: string;
+  icon: string;
+}) {
+  return <PlainField value={input} onChangeText={onChange} hint={hint} icon={icon} />;
+}
+
+/** Height of the on-screen keyboard while it is up, so the sheet can stay above it. */
+function useKeyboardHeight(): number {
+  const [height, setHeight] = useState(0);
+  useEffect(() => {
+    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
+      setHeight(e.endCoordinates.height),
+    );
+    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
+    return () => {
+      shown.remove();
+      hidden.remove();
+    };
+  }, []);
+  return height;
+}
+
+const _AddAddressSheet = memo(function AddAddressSheet({ onSaved }: { onSaved: () => void }) {
+  const keyboardHeight = useKeyboardHeight();
+  const insets = useSafeAreaInsets();
+  // The four texts belong to this opening of the sheet and go with it.
+  const [cityInput, setCityInput] = useState('');
+  const [streetInput, setStreetInput] = useState('');
+  const [houseInput, setHouseInput] = useState('');
+  const [apartmentInput, setApartmentInput] = useState('');
+  const [saving, setSaving] = useState(false);
+  const mounted = useMounted();
+
+  async function save() {
+    setSaving(true);
+    try {
+      await ApiService.addAddress(cityInput, streetInput, houseInput, apartmentInput);
+      // The page decides whether to reload; it does even if the sheet was closed meanwhile.
+      onSaved();
+    } catch (error) {
+      reportQuietly(error);
+    } finally {
+      if (mounted()) setSaving(false);
+    }
+  }
+
+  return (
+    <View style={[styles.sheet, { paddingBottom: 24 + insets.bottom + keyboardHeight }]}>
+      <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
+        Новый адрес
+      </Text>
+      <_AddressField
+        input={cityInput}
+        onChange={setCityInput}
+        hint="Город"
+        icon="city-variant-outline"
+      />
+      <_AddressField
+        input={streetInput}
+        onChange={setStreetInput}
+        hint="Улица"
+        icon="sign-direction"
+      />
+      <View style={styles.pair}>
+        <View style={styles.flex}>
+          <_AddressField
+            input={houseInput}
+            onChange={setHouseInput}
+            hint="Дом"
+            icon="home-outline"
+          />
+        </View>
+        <View style={styles.flex}>
+          <_AddressField
+            input={apartmentInput}
+            onChange={setApartmentInput}
+            hint="Кв."
+            icon="door"
+          />
+        </View>
+      </View>
+      {/* Disabled while saving, so one tap makes one address. */}
+      <Button mode="contained" onPress={() => void save()} disabled={saving}>
+        Сохранить адрес
+      </Button>
+    </View>
+  );
+});
+
+export function AddressesScreen() {
+  usePage('Addresses');
+  const mounted = useMounted();
+  const [addressesFuture, setAddressesFuture] = useState(() => settled(ApiService.getAddresses()));
+  const [sheetOpen, setSheetOpen] = useState(false);
+  const [sheetEpoch, setSheetEpoch] = useState(0);
+  const addresses = usePending(addressesFuture);
+  const sheetEpochRef = useRef(0);
+
+  const loadAddresses = () => setAddressesFuture(settled(ApiService.getAddresses()));
+
+  async function deleteAddress(id: JsonValue | undefined) {
+    try {
+      if (typeof id !== 'bigint') throw new TypeError('Address "id" must be an integer');
+      await ApiService.deleteAddress(id);
+      if (mounted()) loadAddresses();
+    } catch (error) {
+      reportQuietly(error);
+    }
+  }
+
+  function openAddAddressSheet() {
+    sheetEpochRef.current += 1;
+    setSheetEpoch(sheetEpochRef.current);
+    setSheetOpen(true);
+  }
+
+  function onSaved(epoch: number) {
+    if (!mounted()) return;
+    // Close the sheet the save came from (not a newer opening), then reload.
+    if (epoch === sheetEpochRef.current) setSheetOpen(false);
+    loadAddresses();
+  }
+
+  let body;
+  if (addresses.state === 'pending') body = <CenteredProgress />;
+  else {
+    const list = addresses.state === 'done' ? addressObjects(addresses.value) : [];
+    body =
+      list.length === 0 ? (
+        <CenteredMessage text="Адресов пока нет" />
+      ) : (
+        <ScrollView contentContainerStyle={styles.list}>
+          {list.map((address, index) => (
+            <Card
+              key={`${textForm(field(address, 'id'))}-${index}`}
+              style={styles.card}
+              mode="contained"
+            >
+              <View style={styles.row}>
+                <MaterialCommunityIcons name="map-marker-outline" size={24} color={colors.orange} />
+                <Text style={[styles.flex, styles.line]}>{cardLine(address)}</Text>
+                <IconButton
+                  icon="delete-outline"
+                  iconColor={colors.red}
+                  accessibilityLabel={`Удалить адрес ${cardLine(address)}`}
+                  onPress={() => void deleteAddress(field(address, 'id'))}
+                />
+              </View>
+            </Card>
+          ))}
+        </ScrollView>
+      );
+  }
+
+  return (
+    <View style={styles.screen}>
+      {body}
+      <FAB
+        icon="plus"
+        style={styles.fab}
+        onPress={openAddAddressSheet}
+        accessibilityLabel="Добавить адрес"
+      />
+      <Modal
+        visible={sheetOpen}
+        transparent
+        animationType="slide"
+        onRequestClose={() => setSheetOpen(false)}
+      >
+        <View style={styles.sheetHost}>
+          <Pressable
+            style={styles.backdrop}
+            onPress={() => setSheetOpen(false)}
+            accessibilityLabel="Закрыть"
+            accessibilityRole="button"
+          />
+          <_AddAddressSheet key={sheetEpoch} onSaved={() => onSaved(sheetEpoch)} />
+        </View>
+      </Modal>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { padding: 16, gap: 12, paddingBottom: 96 },
+  card: { backgroundColor: colors.white, borderRadius: 16 },
+  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 4, gap: 12 },
+  line: { fontWeight: '600' },
+  flex: { flex: 1 },
+  bold: { fontWeight: 'bold' },
+  fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: 28 },
+  sheetHost: { flex: 1, justifyContent: 'flex-end' },
+  backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.32)' },
+  sheet: {
+    backgroundColor: colors.background,
+    borderTopLeftRadius: 28,
+    borderTopRightRadius: 28,
+    padding: 24,
+    gap: 12,
+  },
+  pair: { flexDirection: 'row', gap: 12 },
+});

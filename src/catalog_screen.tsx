@@ -1,0 +1,254 @@
+import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import {
+  FlatList,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+  type ListRenderItem,
+} from 'react-native';
+import { Appbar, Text } from 'react-native-paper';
+
+import type { Product } from './models/products';
+import { openPage, useStackNavigation } from './navigation';
+import { ProductCard } from './product_card';
+import { ApiService, type CartQuantities } from './services/api_service';
+import { CenteredMessage, CenteredProgress } from './ui/centered';
+import { colors } from './ui/colors';
+import { reportQuietly } from './ui/errors';
+import { filterProducts, readCategories, searchable, type CategoryNode } from './ui/product_filter';
+import { priceLine, quantityOf, ratingText } from './ui/rating';
+import { SearchField } from './ui/search_field';
+import { useCardActions } from './ui/use_card_actions';
+import { useMounted } from './ui/use_mounted';
+import { settled, usePending } from './ui/use_pending';
+
+function _Chip({
+  label,
+  selected,
+  onPress,
+  idle,
+  height,
+}: {
+  label: string;
+  selected: boolean;
+  onPress: () => void;
+  idle: string;
+  height: number;
+}) {
+  return (
+    <Pressable
+      onPress={onPress}
+      accessibilityRole="button"
+      accessibilityState={{ selected }}
+      accessibilityLabel={label === '' ? 'Категория без названия' : label}
+      style={[styles.chip, { height, backgroundColor: selected ? colors.orange : idle }]}
+    >
+      <Text style={[styles.chipText, { color: selected ? colors.white : colors.black }]}>
+        {label}
+      </Text>
+    </Pressable>
+  );
+}
+
+export function CatalogScreen() {
+  const navigation = useStackNavigation();
+  const mounted = useMounted();
+  const [productsFuture] = useState(() => settled(ApiService.getProducts()));
+  const [searchText, setSearchText] = useState('');
+  const [cartQuantities, setCartQuantities] = useState<CartQuantities>(() => new Map());
+  const [categories, setCategories] = useState<CategoryNode[]>([]);
+  const [selectedCategoryId, setSelectedCategoryId] = useState<bigint | null>(null);
+  const [selectedSubcategoryId, setSelectedSubcategoryId] = useState<bigint | null>(null);
+  const products = usePending(productsFuture);
+
+  // Only the last cart load started may decide the counts shown.
+  const cartEpoch = useRef({ started: 0 }).current;
+  const loadCart = useCallback(async () => {
+    cartEpoch.started += 1;
+    const mine = cartEpoch.started;
+    try {
+      const quantities = await ApiService.getCart();
+      if (mounted() && mine === cartEpoch.started) setCartQuantities(quantities);
+    } catch (error) {
+      reportQuietly(error);
+    }
+  }, [mounted, cartEpoch]);
+
+  const loadCategories = useCallback(async () => {
+    try {
+      const list = await ApiService.getCategories();
+      if (mounted()) setCategories(readCategories(list));
+    } catch (error) {
+      reportQuietly(error);
+    }
+  }, [mounted]);
+
+  useEffect(() => {
+    // Products went out as the screen was made; then the cart, then categories.
+    void loadCart();
+    void loadCategories();
+  }, [loadCart, loadCategories]);
+
+  const actionsFor = useCardActions({
+    add: (product) => {
+      ApiService.addToCart(product.id).then(
+        () => (mounted() ? loadCart() : undefined),
+        reportQuietly,
+      );
+    },
+    remove: (product) => {
+      ApiService.removeFromCart(product.id).then(
+        () => (mounted() ? loadCart() : undefined),
+        reportQuietly,
+      );
+    },
+    open: (product) => {
+      void openPage(navigation, 'ProductDetails', { product }).then((result) => {
+        if (result === 'added' && mounted()) void loadCart();
+      });
+    },
+  });
+
+  const children = useMemo(
+    () =>
+      selectedCategoryId === null
+        ? []
+        : (categories.find((c) => c.id === selectedCategoryId)?.children ?? []),
+    [categories, selectedCategoryId],
+  );
+
+  // The field answers at once; the grid follows the deferred query, so typing
+  // never waits for a large catalogue to be filtered and drawn.
+  const query = useDeferredValue(searchText.toLowerCase());
+  const items = useMemo(
+    () => (products.state === 'done' ? searchable(products.value) : []),
+    [products],
+  );
+  const shown = useMemo(
+    () =>
+      filterProducts(items, query, {
+        categoryId: selectedCategoryId,
+        childIds: children.map((c) => c.id),
+        subcategoryId: selectedSubcategoryId,
+      }),
+    [items, query, selectedCategoryId, selectedSubcategoryId, children],
+  );
+
+  const renderItem = useCallback<ListRenderItem<Product>>(
+    ({ item }) => (
+      <View style={styles.cell}>
+        <ProductCard
+          title={item.title}
+          priceText={priceLine(item)}
+          ratingText={ratingText(item)}
+          quantity={quantityOf(cartQuantities, item)}
+          imageUrl={item.imageUrl}
+          {...actionsFor(item)}
+        />
+      </View>
+    ),
+    [cartQuantities, actionsFor],
+  );
+
+  let area;
+  if (products.state === 'pending') area = <CenteredProgress />;
+  else if (shown.length === 0) area = <CenteredMessage text="Товары не найдены" />;
+  else
+    area = (
+      <FlatList
+        data={shown}
+        extraData={cartQuantities}
+        keyExtractor={(p) => p.id.toString()}
+        renderItem={renderItem}
+        numColumns={2}
+        columnWrapperStyle={styles.gridRow}
+        contentContainerStyle={styles.grid}
+        initialNumToRender={6}
+        maxToRenderPerBatch={6}
+        windowSize={5}
+        keyboardShouldPersistTaps="handled"
+      />
+    );
+
+  return (
+    <View style={styles.screen}>
+      <Appbar.Header>
+        <Appbar.Content title="Каталог" />
+      </Appbar.Header>
+      <View style={styles.search}>
+        <SearchField value={searchText} onChangeText={setSearchText} />
+      </View>
+      {categories.length > 0 && (
+        <View style={styles.chips}>
+          <ScrollView
+            horizontal
+            style={styles.chipRow}
+            contentContainerStyle={styles.topRow}
+            showsHorizontalScrollIndicator={false}
+          >
+            <_Chip
+              label="Все товары"
+              selected={selectedCategoryId === null}
+              idle={colors.white}
+              height={44}
+              onPress={() => {
+                setSelectedCategoryId(null);
+                setSelectedSubcategoryId(null);
+              }}
+            />
+            {categories.map((category) => (
+              <_Chip
+                key={category.id.toString()}
+                label={category.title}
+                selected={selectedCategoryId === category.id}
+                idle={colors.white}
+                height={44}
+                onPress={() => {
+                  setSelectedCategoryId(category.id);
+                  setSelectedSubcategoryId(null);
+                }}
+              />
+            ))}
+          </ScrollView>
+          {selectedCategoryId !== null && children.length > 0 && (
+            <ScrollView
+              horizontal
+              style={[styles.chipRow, styles.childRow]}
+              contentContainerStyle={styles.subRow}
+              showsHorizontalScrollIndicator={false}
+            >
+              {children.map((child) => (
+                <_Chip
+                  key={child.id.toString()}
+                  label={child.title}
+                  selected={selectedSubcategoryId === child.id}
+                  idle={colors.paleOrange}
+                  height={38}
+                  onPress={() => setSelectedSubcategoryId(child.id)}
+                />
+              ))}
+            </ScrollView>
+          )}
+        </View>
+      )}
+      <View style={styles.area}>{area}</View>
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  search: { margin: 16 },
+  chips: { marginBottom: 8 },
+  chipRow: { flexGrow: 0 },
+  childRow: { marginTop: 12 },
+  topRow: { paddingHorizontal: 16, gap: 10 },
+  subRow: { paddingHorizontal: 16, gap: 8 },
+  chip: { borderRadius: 22, paddingHorizontal: 16, justifyContent: 'center' },
+  chipText: { fontWeight: 'bold' },
+  area: { flex: 1 },
+  grid: { padding: 16, gap: 12 },
+  gridRow: { gap: 12 },
+  cell: { flex: 1, aspectRatio: 0.55, maxWidth: '50%' },
+});

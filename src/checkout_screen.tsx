@@ -1,0 +1,331 @@
+import { memo, useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { ActivityIndicator, Button, RadioButton, Text, TouchableRipple } from 'react-native-paper';
+
+import { usePage } from './navigation';
+import { ApiService } from './services/api_service';
+import { field, type JsonValue } from './services/json_codec';
+import { textForm } from './services/text_forms';
+import { addressLine, addressObjects } from './ui/addresses';
+import { colors } from './ui/colors';
+import { useShowMessage } from './ui/messages';
+import { PlainField } from './ui/plain_field';
+import { useMounted } from './ui/use_mounted';
+import { settled, usePending } from './ui/use_pending';
+
+/** The shop's own pickup points; the chosen text is what the order carries. */
+export const PICKUP_POINTS = [
+  'Москва, ул. Тверская, д. 12',
+  'Санкт-Петербург, Невский проспект, д. 48',
+] as const;
+
+// One look and behaviour for the three radio tiles; they differ only in the
+// type of value they carry.
+function _RadioTile({
+  title,
+  subtitle,
+  selected,
+  onPress,
+}: {
+  title: string;
+  subtitle: string;
+  selected: boolean;
+  onPress: () => void;
+}) {
+  return (
+    <TouchableRipple
+      onPress={selected ? undefined : onPress}
+      style={styles.tile}
+      borderless
+      accessibilityRole="radio"
+      accessibilityState={{ checked: selected }}
+      accessibilityLabel={`${title}. ${subtitle}`}
+    >
+      <View style={styles.tileRow}>
+        <RadioButton.Android
+          value={title}
+          status={selected ? 'checked' : 'unchecked'}
+          onPress={selected ? undefined : onPress}
+          accessibilityElementsHidden
+          importantForAccessibility="no-hide-descendants"
+        />
+        <View style={styles.flex}>
+          <Text variant="bodyLarge">{title}</Text>
+          <Text variant="bodyMedium" style={styles.subtitle}>
+            {subtitle}
+          </Text>
+        </View>
+      </View>
+    </TouchableRipple>
+  );
+}
+
+interface TileProps<V, S> {
+  title: string;
+  subtitle: string;
+  value: V;
+  selectedValue: S;
+  onSelected: (value: V) => void;
+}
+
+function _OptionTile({
+  title,
+  subtitle,
+  value,
+  selectedValue,
+  onSelected,
+}: TileProps<string, string>) {
+  return (
+    <_RadioTile
+      title={title}
+      subtitle={subtitle}
+      selected={value === selectedValue}
+      onPress={() => onSelected(value)}
+    />
+  );
+}
+
+function _OptionTileInt({
+  title,
+  subtitle,
+  value,
+  selectedValue,
+  onSelected,
+}: TileProps<bigint, bigint | null>) {
+  return (
+    <_RadioTile
+      title={title}
+      subtitle={subtitle}
+      selected={value === selectedValue}
+      onPress={() => onSelected(value)}
+    />
+  );
+}
+
+function _OptionTileNullable({
+  title,
+  subtitle,
+  value,
+  selectedValue,
+  onSelected,
+}: TileProps<string, string | null>) {
+  return (
+    <_RadioTile
+      title={title}
+      subtitle={subtitle}
+      selected={value === selectedValue}
+      onPress={() => onSelected(value)}
+    />
+  );
+}
+
+function _TextInput({
+  input,
+  onChange,
+  hint,
+}: {
+  input: string;
+  onChange: (t: string) => void;
+  hint: string;
+}) {
+  return <PlainField value={input} onChangeText={onChange} hint={hint} />;
+}
+
+const _AddressSelector = memo(function AddressSelector({
+  selectedAddressId,
+  addresses,
+  onSelected,
+}: {
+  selectedAddressId: bigint | null;
+  addresses: Promise<JsonValue[]>;
+  onSelected: (id: bigint) => void;
+}) {
+  const pending = usePending(addresses);
+  if (pending.state === 'pending') {
+    return <ActivityIndicator style={styles.progress} accessibilityLabel="Загрузка адресов" />;
+  }
+  // An address without an integer id cannot be chosen for delivery, so it is not offered.
+  const list =
+    pending.state === 'done'
+      ? addressObjects(pending.value).filter((a) => typeof field(a, 'id') === 'bigint')
+      : [];
+  if (list.length === 0)
+    return <Text style={styles.note}>Сначала добавьте адрес доставки в профиле</Text>;
+  return (
+    <View style={styles.group}>
+      {list.map((address) => {
+        const id = field(address, 'id') as bigint;
+        const apartment = field(address, 'apartment');
+        return (
+          <_OptionTileInt
+            key={id.toString()}
+            title={addressLine(address)}
+            subtitle={
+              apartment === undefined || apartment === null
+                ? 'Адрес доставки'
+                : `Кв. ${textForm(apartment)}`
+            }
+            value={id}
+            selectedValue={selectedAddressId}
+            onSelected={onSelected}
+          />
+        );
+      })}
+    </View>
+  );
+});
+
+const DELIVERY = [
+  { title: 'Курьер', subtitle: 'Доставка по адресу', value: 'courier' },
+  { title: 'Самовывоз', subtitle: 'Забрать из пункта выдачи', value: 'pickup' },
+  { title: 'СДЭК', subtitle: 'Доставка через СДЭК', value: 'cdek' },
+  { title: 'Почта России', subtitle: 'Доставка почтой', value: 'post' },
+];
+
+const PAYMENT = [
+  { title: 'Наличными', subtitle: 'Самовывоз', value: 'cash' },
+  { title: 'Банковской картой', subtitle: 'Переводом', value: 'card' },
+];
+
+export function CheckoutScreen() {
+  const page = usePage('Checkout');
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  const [deliveryMethod, setDeliveryMethod] = useState('courier');
+  const [paymentMethod, setPaymentMethod] = useState('cash');
+  const [selectedAddressId, setSelectedAddressId] = useState<bigint | null>(null);
+  const [cdekPointInput, setCdekPointInput] = useState('');
+  const [postAddressInput, setPostAddressInput] = useState('');
+  const pickupPoints = PICKUP_POINTS;
+  const [nameInput, setNameInput] = useState('');
+  const [phoneInput, setPhoneInput] = useState('');
+  const [selectedPickupPoint, setSelectedPickupPoint] = useState<string | null>(null);
+  const [addressesFuture] = useState(() => settled(ApiService.getAddresses()));
+  const [isSubmitting, setIsSubmitting] = useState(false);
+  const [orderError, setOrderError] = useState<string | null>(null);
+
+  async function submitOrder() {
+    setIsSubmitting(true);
+    setOrderError(null);
+    let placed = false;
+    try {
+      placed = await ApiService.checkout(
+        nameInput,
+        phoneInput,
+        deliveryMethod,
+        paymentMethod,
+        selectedAddressId,
+        selectedPickupPoint,
+        cdekPointInput,
+        postAddressInput,
+      );
+    } catch {
+      // No answer at all (no connection): the shopper sees the page's one
+      // failure text and may try again.
+      placed = false;
+    }
+    if (!mounted()) return;
+    setIsSubmitting(false);
+    if (placed) {
+      showMessage('Заказ успешно оформлен', 4000);
+      page.close('placed');
+    } else {
+      setOrderError('Не удалось оформить заказ');
+    }
+  }
+
+  return (
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={styles.list}
+      keyboardShouldPersistTaps="handled"
+    >
+      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+        Контактные данные
+      </Text>
+      <_TextInput input={nameInput} onChange={setNameInput} hint="Ваше имя" />
+      <_TextInput input={phoneInput} onChange={setPhoneInput} hint="Телефон" />
+      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+        Способ доставки
+      </Text>
+      <View style={styles.group} accessibilityRole="radiogroup">
+        {DELIVERY.map((d) => (
+          <_OptionTile
+            key={d.value}
+            {...d}
+            selectedValue={deliveryMethod}
+            onSelected={setDeliveryMethod}
+          />
+        ))}
+      </View>
+      {deliveryMethod === 'courier' && (
+        <_AddressSelector
+          selectedAddressId={selectedAddressId}
+          addresses={addressesFuture}
+          onSelected={setSelectedAddressId}
+        />
+      )}
+      {deliveryMethod === 'pickup' && (
+        <View style={styles.group} accessibilityRole="radiogroup">
+          {pickupPoints.map((point) => (
+            <_OptionTileNullable
+              key={point}
+              title={point}
+              subtitle="Пункт самовывоза"
+              value={point}
+              selectedValue={selectedPickupPoint}
+              onSelected={setSelectedPickupPoint}
+            />
+          ))}
+        </View>
+      )}
+      {deliveryMethod === 'cdek' && (
+        <_TextInput input={cdekPointInput} onChange={setCdekPointInput} hint="Пункт СДЭК" />
+      )}
+      {deliveryMethod === 'post' && (
+        <_TextInput input={postAddressInput} onChange={setPostAddressInput} hint="Почтовый адрес" />
+      )}
+      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+        Способ оплаты
+      </Text>
+      <View style={styles.group} accessibilityRole="radiogroup">
+        {PAYMENT.map((p) => (
+          <_OptionTile
+            key={p.value}
+            {...p}
+            selectedValue={paymentMethod}
+            onSelected={setPaymentMethod}
+          />
+        ))}
+      </View>
+      {orderError !== null && (
+        <Text style={styles.error} accessibilityLiveRegion="polite">
+          {orderError}
+        </Text>
+      )}
+      <Button
+        mode="contained"
+        contentStyle={styles.buttonContent}
+        disabled={isSubmitting}
+        onPress={() => void submitOrder()}
+      >
+        {isSubmitting ? 'Оформляем...' : 'Подтвердить заказ'}
+      </Button>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { padding: 16, gap: 12, paddingBottom: 32 },
+  heading: { fontWeight: 'bold', marginTop: 8 },
+  group: { gap: 8 },
+  tile: { backgroundColor: colors.white, borderRadius: 16 },
+  tileRow: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 4 },
+  flex: { flex: 1 },
+  subtitle: { color: colors.grey },
+  note: { color: colors.grey, paddingVertical: 8 },
+  progress: { margin: 16 },
+  error: { color: colors.red },
+  buttonContent: { height: 48 },
+});

@@ -1,0 +1,170 @@
+import { useState } from 'react';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { ApiService } from './services/api_service';
+import { colors } from './ui/colors';
+import { errorText } from './ui/errors';
+import { PlainField } from './ui/plain_field';
+import { useMounted } from './ui/use_mounted';
+
+/** Sign-in and registration on one screen; the server alone judges the input. */
+export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<void> }) {
+  const mounted = useMounted();
+  const [isRegister, setIsRegister] = useState(false);
+  const [emailInput, setEmailInput] = useState('');
+  const [passwordInput, setPasswordInput] = useState('');
+  const [lastNameInput, setLastNameInput] = useState('');
+  const [firstNameInput, setFirstNameInput] = useState('');
+  const [middleNameInput, setMiddleNameInput] = useState('');
+  const [passwordConfirmInput, setPasswordConfirmInput] = useState('');
+  const [isLoading, setIsLoading] = useState(false);
+  const [errorLine, setErrorLine] = useState<string | null>(null);
+
+  const handOver = () => {
+    const token = ApiService.token;
+    if (token !== null) void onLogin(token).catch(() => undefined);
+  };
+
+  async function login() {
+    setIsLoading(true);
+    setErrorLine(null);
+    try {
+      const ok = await ApiService.login(emailInput.trim(), passwordInput);
+      if (ok) handOver();
+      else if (mounted()) setErrorLine('Неверный email или пароль');
+    } catch (error) {
+      if (mounted()) setErrorLine(errorText(error));
+    } finally {
+      if (mounted()) setIsLoading(false);
+    }
+  }
+
+  async function register() {
+    setIsLoading(true);
+    setErrorLine(null);
+    try {
+      const ok = await ApiService.register(
+        emailInput,
+        firstNameInput,
+        lastNameInput,
+        middleNameInput,
+        passwordInput,
+        passwordConfirmInput,
+      );
+      if (!mounted()) return;
+      setIsLoading(false);
+      if (ok) handOver();
+      else setErrorLine('Ошибка регистрации');
+    } catch (error) {
+      if (!mounted()) return;
+      setIsLoading(false);
+      setErrorLine(errorText(error));
+    }
+  }
+
+  return (
+    <SafeAreaView style={styles.safe}>
+      <KeyboardAvoidingView
+        style={styles.safe}
+        behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      >
+        <ScrollView
+          contentContainerStyle={styles.column}
+          keyboardShouldPersistTaps="handled"
+          automaticallyAdjustKeyboardInsets
+        >
+          <Text variant="headlineLarge" style={styles.brand} accessibilityRole="header">
+            Терваник
+          </Text>
+          <Text variant="bodyLarge" style={styles.subtitle}>
+            {isRegister ? 'Создайте аккаунт' : 'Войдите в аккаунт'}
+          </Text>
+          <View style={styles.fields}>
+            {isRegister && (
+              <>
+                <PlainField
+                  value={lastNameInput}
+                  onChangeText={setLastNameInput}
+                  hint="Фамилия"
+                  icon="account-outline"
+                />
+                <PlainField
+                  value={firstNameInput}
+                  onChangeText={setFirstNameInput}
+                  hint="Имя"
+                  icon="account-outline"
+                />
+                <PlainField
+                  value={middleNameInput}
+                  onChangeText={setMiddleNameInput}
+                  hint="Отчество"
+                  icon="account-outline"
+                />
+              </>
+            )}
+            <PlainField
+              value={emailInput}
+              onChangeText={setEmailInput}
+              hint="Email"
+              icon="email-outline"
+            />
+            <PlainField
+              value={passwordInput}
+              onChangeText={setPasswordInput}
+              hint="Пароль"
+              icon="lock-outline"
+              secure
+            />
+            {isRegister && (
+              <PlainField
+                value={passwordConfirmInput}
+                onChangeText={setPasswordConfirmInput}
+                hint="Повторите пароль"
+                icon="lock-reset"
+                secure
+              />
+            )}
+          </View>
+          {errorLine !== null && (
+            <Text style={styles.error} accessibilityLiveRegion="polite">
+              {errorLine}
+            </Text>
+          )}
+          <Button
+            mode="contained"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            disabled={isLoading}
+            onPress={() => void (isRegister ? register() : login())}
+          >
+            {isRegister ? 'Зарегистрироваться' : 'Войти'}
+          </Button>
+          <Button
+            mode="contained"
+            style={styles.button}
+            contentStyle={styles.buttonContent}
+            disabled
+          >
+            Войти через VK
+          </Button>
+          <Button mode="text" onPress={() => setIsRegister((r) => !r)}>
+            {isRegister ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
+          </Button>
+        </ScrollView>
+      </KeyboardAvoidingView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  safe: { flex: 1, backgroundColor: colors.background },
+  column: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  brand: { fontWeight: 'bold' },
+  subtitle: { color: colors.grey, marginTop: 4, marginBottom: 24 },
+  fields: { gap: 12, marginBottom: 16 },
+  error: { color: colors.red, marginBottom: 12 },
+  button: { marginBottom: 12 },
+  buttonContent: { height: 48 },
+});

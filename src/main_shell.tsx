@@ -1,0 +1,43 @@
+import { useState } from 'react';
+import { StyleSheet, View } from 'react-native';
+import { BottomNavigation } from 'react-native-paper';
+
+import { CartScreen } from './cart_screen';
+import { CatalogScreen } from './catalog_screen';
+import { HomeScreen } from './home_screen';
+import { ProfileScreen } from './profile_screen';
+
+const tabs = [
+  { key: 'home', title: 'Главная', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
+  { key: 'catalog', title: 'Каталог', unfocusedIcon: 'shopping-outline', focusedIcon: 'shopping' },
+  { key: 'cart', title: 'Корзина', unfocusedIcon: 'cart-outline', focusedIcon: 'cart' },
+  { key: 'profile', title: 'Профиль', unfocusedIcon: 'account-outline', focusedIcon: 'account' },
+];
+
+/**
+ * The bottom bar and exactly one live tab screen: leaving a tab discards its
+ * screen, so coming back always loads afresh.
+ */
+export function MainShell({ onLogout }: { onLogout: () => Promise<void> }) {
+  const [currentIndex, setCurrentIndex] = useState(0);
+  return (
+    <View style={styles.shell}>
+      <View style={styles.body}>
+        {currentIndex === 0 && <HomeScreen />}
+        {currentIndex === 1 && <CatalogScreen />}
+        {currentIndex === 2 && <CartScreen />}
+        {currentIndex === 3 && <ProfileScreen onLogout={onLogout} />}
+      </View>
+      <BottomNavigation.Bar
+        navigationState={{ index: currentIndex, routes: tabs }}
+        onTabPress={({ route }) => setCurrentIndex(tabs.findIndex((t) => t.key === route.key))}
+        labeled
+      />
+    </View>
+  );
+}
+
+const styles = StyleSheet.create({
+  shell: { flex: 1 },
+  body: { flex: 1 },
+});

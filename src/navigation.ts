@@ -1,0 +1,79 @@
+import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
+import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
+import { useEffect } from 'react';
+
+import type { Product } from './models/products';
+
+/** What each page is opened with, and what it may close with. */
+export interface Pages {
+  ProductDetails: { input: { product: Product }; result: 'added' };
+  Checkout: { input: Record<string, never>; result: 'placed' };
+  Addresses: { input: Record<string, never>; result: never };
+}
+export type PageName = keyof Pages;
+
+export type StackParams = { Main: undefined } & { [P in PageName]: { pageKey: string } };
+export type StackNavigation = NativeStackNavigationProp<StackParams>;
+
+interface OpenPage {
+  input: unknown;
+  result: unknown;
+  resolve: (result: unknown) => void;
+}
+
+// Inputs and results stay out of the navigation state: a Product holds
+// bigints, which the navigator's state must not carry.
+const openPages = new Map<string, OpenPage>();
+let nextKey = 0;
+
+/**
+ * Opens a page over the shell and resolves when it closes, with the value
+ * it closed with, or undefined when it was closed by back.
+ */
+export function openPage<P extends PageName>(
+  navigation: StackNavigation,
+  page: P,
+  input: Pages[P]['input'],
+): Promise<Pages[P]['result'] | undefined> {
+  nextKey += 1;
+  const pageKey = `${page}-${nextKey}`;
+  return new Promise((resolve) => {
+    openPages.set(pageKey, { input, result: undefined, resolve: resolve as (r: unknown) => void });
+    (navigation.navigate as (name: string, params: { pageKey: string }) => void)(page, { pageKey });
+  });
+}
+
+export function useStackNavigation(): StackNavigation {
+  return useNavigation<StackNavigation>();
+}
+
+/** The open page's side: its input, and ways to set the value it closes with. */
+export function usePage<P extends PageName>(_page: P) {
+  const navigation = useStackNavigation();
+  const { pageKey } = useRoute<RouteProp<StackParams, P>>().params as { pageKey: string };
+  const entry = openPages.get(pageKey);
+
+  useEffect(
+    () => () => {
+      // However the page goes (back arrow, system back, close), its opener hears once.
+      const open = openPages.get(pageKey);
+      openPages.delete(pageKey);
+      open?.resolve(open.result);
+    },
+    [pageKey],
+  );
+
+  return {
+    input: entry?.input as Pages[P]['input'] | undefined,
+    /** The value the page closes with, whichever way it is closed. */
+    setResult(result: Pages[P]['result']) {
+      const open = openPages.get(pageKey);
+      if (open) open.result = result;
+    },
+    close(result: Pages[P]['result']) {
+      const open = openPages.get(pageKey);
+      if (open) open.result = result;
+      if (navigation.canGoBack()) navigation.goBack();
+    },
+  };
+}

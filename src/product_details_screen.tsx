@@ -1,0 +1,94 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { Image } from 'expo-image';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Button, Text } from 'react-native-paper';
+
+import { usePage } from './navigation';
+import { ApiService } from './services/api_service';
+import { colors } from './ui/colors';
+import { useShowMessage } from './ui/messages';
+import { priceLine, ratingText } from './ui/rating';
+import { useMounted } from './ui/use_mounted';
+
+export function ProductDetailsScreen() {
+  const page = usePage('ProductDetails');
+  const showMessage = useShowMessage();
+  const mounted = useMounted();
+  const [failed, setFailed] = useState(false);
+  const product = page.input?.product;
+  if (product === undefined) return <View style={styles.screen} />;
+
+  async function addToCart() {
+    try {
+      await ApiService.addToCart(product!.id);
+      // Whichever way the page closes now, the tab below reloads its counts.
+      page.setResult('added');
+      showMessage('Товар добавлен в корзину');
+    } catch {
+      showMessage('Не удалось добавить товар');
+    }
+  }
+
+  return (
+    <ScrollView style={styles.screen} contentContainerStyle={styles.column}>
+      {product.imageUrl !== null && !failed ? (
+        <Image
+          source={{ uri: product.imageUrl }}
+          style={styles.picture}
+          contentFit="cover"
+          onError={() => mounted() && setFailed(true)}
+          testID="product-image"
+        />
+      ) : (
+        <View style={[styles.picture, styles.placeholder]} testID="paw-placeholder">
+          <MaterialCommunityIcons name="paw" size={100} color={colors.orange} />
+        </View>
+      )}
+      <Text variant="headlineSmall" style={[styles.bold, styles.title]}>
+        {product.title}
+      </Text>
+      <View style={styles.ratingRow}>
+        <MaterialCommunityIcons name="star" size={20} color={colors.orange} />
+        <Text>{ratingText(product)}</Text>
+      </View>
+      <Text variant="headlineSmall" style={[styles.bold, styles.price]}>
+        {priceLine(product)}
+      </Text>
+      <Button
+        mode="contained"
+        icon="cart-outline"
+        contentStyle={styles.buttonContent}
+        style={styles.button}
+        onPress={() => void addToCart()}
+      >
+        Добавить в корзину
+      </Button>
+      <Text variant="titleMedium" style={[styles.bold, styles.heading]}>
+        Описание
+      </Text>
+      <Text style={styles.description}>
+        Описание товара скоро будет загружаться из Laravel API.
+      </Text>
+    </ScrollView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  column: { padding: 16 },
+  picture: { width: '100%', height: 280, borderRadius: 24, marginBottom: 20 },
+  placeholder: {
+    backgroundColor: colors.paleOrange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  bold: { fontWeight: 'bold' },
+  title: { marginBottom: 12 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 16 },
+  price: { marginBottom: 24 },
+  button: { marginBottom: 24 },
+  buttonContent: { height: 52 },
+  heading: { marginBottom: 8 },
+  description: { color: colors.grey },
+});

@@ -1,0 +1,175 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { useState } from 'react';
+import { ScrollView, StyleSheet, View } from 'react-native';
+import { Card, Text, TouchableRipple } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
+
+import { openPage, useStackNavigation } from './navigation';
+import { ApiService } from './services/api_service';
+import { field, type JsonObject, type JsonValue } from './services/json_codec';
+import { textForm } from './services/text_forms';
+import { colors } from './ui/colors';
+import { useShowMessage } from './ui/messages';
+import { settled, usePending } from './ui/use_pending';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+/** "last first middle", leaving out what is missing or blank; "Пользователь" when nothing is left. */
+export function userName(user: JsonObject | null): string {
+  if (user === null) return 'Пользователь';
+  const parts = ['last_name', 'first_name', 'middle_name']
+    .map((key) => field(user, key))
+    .filter((value): value is JsonValue => value !== undefined && value !== null)
+    .map(textForm)
+    .filter((text) => text.trim() !== '');
+  return parts.length === 0 ? 'Пользователь' : parts.join(' ');
+}
+
+function userEmail(user: JsonObject | null): string {
+  const email = user === null ? undefined : field(user, 'email');
+  return typeof email === 'string' ? email : '';
+}
+
+function _MenuItem({
+  icon,
+  title,
+  subtitle,
+  onTap,
+  color,
+}: {
+  icon: IconName;
+  title: string;
+  subtitle: string;
+  onTap: () => void;
+  color?: string;
+}) {
+  const accent = color ?? colors.orange;
+  return (
+    <Card style={styles.menuCard} mode="contained">
+      <TouchableRipple
+        onPress={onTap}
+        borderless
+        style={styles.menuRipple}
+        accessibilityRole="button"
+        accessibilityLabel={`${title}. ${subtitle}`}
+      >
+        <View style={styles.menuRow}>
+          <View style={[styles.menuIcon, { backgroundColor: `${accent}1F` }]}>
+            <MaterialCommunityIcons name={icon} size={24} color={accent} />
+          </View>
+          <View style={styles.flex}>
+            <Text style={[styles.bold, { color: color ?? colors.black }]}>{title}</Text>
+            <Text>{subtitle}</Text>
+          </View>
+          <MaterialCommunityIcons name="chevron-right" size={24} color={color ?? colors.grey} />
+        </View>
+      </TouchableRipple>
+    </Card>
+  );
+}
+
+export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
+  const navigation = useStackNavigation();
+  const showMessage = useShowMessage();
+  const [userFuture] = useState(() => settled(ApiService.getMe()));
+  const user = usePending(userFuture);
+  const soon = () => showMessage('Раздел скоро появится');
+  const loaded = user.state === 'done' ? user.value : null;
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ScrollView contentContainerStyle={styles.list}>
+        <Text variant="headlineMedium" style={styles.bold} accessibilityRole="header">
+          Личный кабинет
+        </Text>
+        <Card style={styles.userCard} mode="contained">
+          <View style={styles.userRow}>
+            <View style={styles.avatar}>
+              <MaterialCommunityIcons name="account" size={32} color={colors.white} />
+            </View>
+            <View style={styles.flex}>
+              {user.state === 'pending' ? (
+                <Text>Загрузка...</Text>
+              ) : (
+                <>
+                  <Text variant="titleMedium" style={styles.bold}>
+                    {userName(loaded)}
+                  </Text>
+                  <Text style={styles.email}>{userEmail(loaded)}</Text>
+                </>
+              )}
+            </View>
+          </View>
+        </Card>
+        <_MenuItem
+          icon="shopping-outline"
+          title="Мои заказы"
+          subtitle="История и статусы заказов"
+          onTap={soon}
+        />
+        <_MenuItem
+          icon="map-marker-outline"
+          title="Адреса доставки"
+          subtitle="Дом, работа и другие адреса"
+          onTap={() => void openPage(navigation, 'Addresses', {})}
+        />
+        <_MenuItem
+          icon="star-outline"
+          title="Мои отзывы"
+          subtitle="Отзывы о товарах"
+          onTap={soon}
+        />
+        <_MenuItem
+          icon="cog-outline"
+          title="Настройки профиля"
+          subtitle="Личные данные и безопасность"
+          onTap={soon}
+        />
+        <_MenuItem
+          icon="cog-outline"
+          title="Поддержка"
+          subtitle="Все обращения здесь"
+          onTap={soon}
+        />
+        <View style={styles.logoutGap} />
+        <_MenuItem
+          icon="logout"
+          title="Выйти"
+          subtitle="Завершить текущую сессию"
+          color={colors.red}
+          onTap={() => void onLogout().catch(() => undefined)}
+        />
+      </ScrollView>
+    </SafeAreaView>
+  );
+}
+
+const styles = StyleSheet.create({
+  screen: { flex: 1, backgroundColor: colors.background },
+  list: { padding: 16, gap: 12 },
+  bold: { fontWeight: 'bold' },
+  flex: { flex: 1 },
+  userCard: { backgroundColor: colors.white, borderRadius: 20, padding: 16, marginVertical: 8 },
+  userRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  avatar: {
+    width: 56,
+    height: 56,
+    borderRadius: 28,
+    backgroundColor: colors.orange,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  email: { color: colors.grey },
+  menuCard: { backgroundColor: colors.white, borderRadius: 16 },
+  menuRipple: { borderRadius: 16 },
+  menuRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  menuIcon: {
+    width: 40,
+    height: 40,
+    borderRadius: 10,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
+  logoutGap: { height: 8 },
+});

@@ -1,0 +1,85 @@
+import type { Product } from '../models/products';
+import { field, isJsonObject, type JsonValue } from '../services/json_codec';
+
+/** A product with its title lower-cased once per loaded list, not once per keystroke. */
+export interface Searchable {
+  product: Product;
+  lowerTitle: string;
+}
+
+export function searchable(products: readonly Product[]): Searchable[] {
+  return products.map((product) => ({ product, lowerTitle: product.title.toLowerCase() }));
+}
+
+export interface CategoryChoice {
+  /** Absent: "Все товары". */
+  categoryId: bigint | null;
+  /** Ids of the chosen category's children. */
+  childIds: readonly bigint[];
+  subcategoryId: bigint | null;
+}
+
+export const ALL_PRODUCTS: CategoryChoice = { categoryId: null, childIds: [], subcategoryId: null };
+
+/**
+ * Title contains the lower-cased query; then the category rule: the chosen
+ * category or one of its children, or exactly the chosen child. A product
+ * without a category shows only under "Все товары".
+ */
+export function filterProducts(
+  items: readonly Searchable[],
+  searchQuery: string,
+  choice: CategoryChoice,
+): Product[] {
+  const shown: Product[] = [];
+  for (const { product, lowerTitle } of items) {
+    if (searchQuery !== '' && !lowerTitle.includes(searchQuery)) continue;
+    if (choice.categoryId !== null) {
+      const category = product.categoryId;
+      if (choice.subcategoryId !== null) {
+        if (category !== choice.subcategoryId) continue;
+      } else if (
+        category !== choice.categoryId &&
+        !(category !== null && choice.childIds.includes(category))
+      ) {
+        continue;
+      }
+    }
+    shown.push(product);
+  }
+  return shown;
+}
+
+export interface CategoryNode {
+  id: bigint;
+  title: string;
+  children: { id: bigint; title: string }[];
+}
+
+function node(value: JsonValue): { id: bigint; title: string } | null {
+  if (!isJsonObject(value)) return null;
+  const id = field(value, 'id');
+  const title = field(value, 'title') ?? null;
+  if (typeof id !== 'bigint') return null;
+  if (title !== null && typeof title !== 'string') return null;
+  return { id, title: title ?? '' };
+}
+
+/**
+ * The category tree as the screen can use it. Records that are not what the
+ * shop promises (not an object, a non-integer id, an odd title) are passed
+ * over where they stand; a missing "children" list counts as empty.
+ */
+export function readCategories(list: readonly JsonValue[]): CategoryNode[] {
+  const tree: CategoryNode[] = [];
+  for (const value of list) {
+    const top = node(value);
+    if (top === null || !isJsonObject(value)) continue;
+    const rawChildren = field(value, 'children');
+    const children = Array.isArray(rawChildren)
+      ? rawChildren.map(node).filter((c): c is { id: bigint; title: string } => c !== null)
+      : [];
+    tree.push({ ...top, children });
+  }
+  return tree;
+}
