@@ -8,6 +8,8 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       setupFiles: ['<rootDir>/test_support/setup_node.ts'],
+      // Password hashing uses OWASP's scrypt cost on purpose; sign-in tests take a while.
+      testTimeout: 30000,
       // babel-preset-expo routes process.env through expo/virtual/env, an ES module.
       transformIgnorePatterns: ['node_modules/(?!(expo/virtual)/)'],
     },

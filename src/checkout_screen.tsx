@@ -3,6 +3,7 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, RadioButton, Text, TouchableRipple } from 'react-native-paper';
 
 import { usePage } from './navigation';
+import { PICKUP_POINTS } from './pickup_points';
 import { ApiService } from './services/api_service';
 import { field, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
@@ -13,11 +14,6 @@ import { PlainField } from './ui/plain_field';
 import { useMounted } from './ui/use_mounted';
 import { settled, usePending } from './ui/use_pending';
 
-/** The shop's own pickup points; the chosen text is what the order carries. */
-export const PICKUP_POINTS = [
-  'Москва, ул. Тверская, д. 12',
-  'Санкт-Петербург, Невский проспект, д. 48',
-] as const;
 
 // One look and behaviour for the three radio tiles; they differ only in the
 // type of value they carry.

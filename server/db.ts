@@ -1,0 +1,105 @@
+import Database from 'better-sqlite3';
+import { mkdirSync } from 'node:fs';
+import { dirname } from 'node:path';
+
+import { CATALOGUE, EMPTY_CATEGORIES } from './seed_data';
+
+export type Db = Database.Database;
+
+const SCHEMA = `
+CREATE TABLE IF NOT EXISTS users (
+  id INTEGER PRIMARY KEY,
+  email TEXT NOT NULL UNIQUE COLLATE NOCASE,
+  password_hash TEXT NOT NULL,
+  last_name TEXT NOT NULL,
+  first_name TEXT NOT NULL,
+  middle_name TEXT,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE TABLE IF NOT EXISTS tokens (
+  digest TEXT PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE TABLE IF NOT EXISTS categories (
+  id INTEGER PRIMARY KEY,
+  parent_id INTEGER REFERENCES categories(id),
+  title TEXT NOT NULL,
+  position INTEGER NOT NULL
+);
+CREATE TABLE IF NOT EXISTS products (
+  id INTEGER PRIMARY KEY,
+  title TEXT NOT NULL,
+  price_kopecks INTEGER NOT NULL,
+  rating REAL NOT NULL,
+  has_picture INTEGER NOT NULL,
+  category_id INTEGER REFERENCES categories(id)
+);
+CREATE TABLE IF NOT EXISTS cart_items (
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL REFERENCES products(id),
+  qty INTEGER NOT NULL CHECK (qty > 0),
+  added_at INTEGER NOT NULL,
+  PRIMARY KEY (user_id, product_id)
+);
+CREATE TABLE IF NOT EXISTS addresses (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id) ON DELETE CASCADE,
+  city TEXT NOT NULL,
+  street TEXT NOT NULL,
+  house TEXT NOT NULL,
+  apartment TEXT
+);
+CREATE TABLE IF NOT EXISTS orders (
+  id INTEGER PRIMARY KEY,
+  user_id INTEGER NOT NULL REFERENCES users(id),
+  name TEXT NOT NULL,
+  phone TEXT NOT NULL,
+  delivery_method TEXT NOT NULL,
+  payment_method TEXT NOT NULL,
+  address_id INTEGER,
+  destination TEXT NOT NULL,
+  total_kopecks INTEGER NOT NULL,
+  created_at TEXT NOT NULL DEFAULT (datetime('now'))
+);
+CREATE TABLE IF NOT EXISTS order_lines (
+  order_id INTEGER NOT NULL REFERENCES orders(id) ON DELETE CASCADE,
+  product_id INTEGER NOT NULL,
+  title TEXT NOT NULL,
+  price_kopecks INTEGER NOT NULL,
+  qty INTEGER NOT NULL
+);
+`;
+
+export function openDatabase(path: string): Db {
+  if (path !== ':memory:') mkdirSync(dirname(path), { recursive: true });
+  const db = new Database(path);
+  db.pragma('journal_mode = WAL');
+  db.pragma('foreign_keys = ON');
+  db.exec(SCHEMA);
+  const seeded = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
+  if (seeded.n === 0) seedCatalogue(db);
+  return db;
+}
+
+function seedCatalogue(db: Db): void {
+  const addCategory = db.prepare(
+    'INSERT INTO categories (parent_id, title, position) VALUES (?, ?, ?)',
+  );
+  const addProduct = db.prepare(
+    'INSERT INTO products (title, price_kopecks, rating, has_picture, category_id) VALUES (?, ?, ?, ?, ?)',
+  );
+  db.transaction(() => {
+    let position = 0;
+    for (const [animal, groups] of Object.entries(CATALOGUE)) {
+      const parent = Number(addCategory.run(null, animal, position++).lastInsertRowid);
+      for (const [group, products] of Object.entries(groups)) {
+        const child = Number(addCategory.run(parent, group, position++).lastInsertRowid);
+        for (const item of products) {
+          addProduct.run(item.title, item.kopecks, item.rating, item.picture ? 1 : 0, child);
+        }
+      }
+    }
+    for (const title of EMPTY_CATEGORIES) addCategory.run(null, title, position++);
+  })();
+}

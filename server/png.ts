@@ -1,0 +1,64 @@
+import { deflateSync } from 'node:zlib';
+
+const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
+  let c = n;
+  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
+  return c >>> 0;
+});
+
+function crc32(bytes: Buffer): number {
+  let c = 0xffffffff;
+  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
+  return (c ^ 0xffffffff) >>> 0;
+}
+
+function chunk(type: string, data: Buffer): Buffer {
+  const length = Buffer.alloc(4);
+  length.writeUInt32BE(data.length);
+  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
+  const crc = Buffer.alloc(4);
+  crc.writeUInt32BE(crc32(body));
+  return Buffer.concat([length, body, crc]);
+}
+
+type Rgb = [number, number, number];
+
+/**
+ * A product picture drawn in code, so the repo ships no binary files and the
+ * server never fetches anything: a tinted background with a paw print of
+ * five discs, placed and sized by the seed.
+ */
+export function productPicture(seed: number, background: Rgb, ink: Rgb, size = 256): Buffer {
+  const cx = size / 2 + ((seed * 37) % 40) - 20;
+  const cy = size / 2 + ((seed * 53) % 30) - 10;
+  const s = size / 256;
+  const discs: [number, number, number][] = [
+    [cx, cy + 30 * s, 42 * s],
+    [cx - 52 * s, cy - 22 * s, 18 * s],
+    [cx - 20 * s, cy - 52 * s, 19 * s],
+    [cx + 20 * s, cy - 52 * s, 19 * s],
+    [cx + 52 * s, cy - 22 * s, 18 * s],
+  ];
+  const raw = Buffer.alloc((size * 3 + 1) * size);
+  for (let y = 0; y < size; y++) {
+    const row = y * (size * 3 + 1);
+    raw[row] = 0;
+    for (let x = 0; x < size; x++) {
+      const inside = discs.some(([dx, dy, r]) => (x - dx) ** 2 + (y - dy) ** 2 <= r * r);
+      const shade = 1 - (0.12 * y) / size;
+      const colour = inside ? ink : (background.map((v) => Math.round(v * shade)) as Rgb);
+      raw.set(colour, row + 1 + x * 3);
+    }
+  }
+  const header = Buffer.alloc(13);
+  header.writeUInt32BE(size, 0);
+  header.writeUInt32BE(size, 4);
+  header[8] = 8; // bit depth
+  header[9] = 2; // truecolour
+  return Buffer.concat([
+    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
+    chunk('IHDR', header),
+    chunk('IDAT', deflateSync(raw)),
+    chunk('IEND', Buffer.alloc(0)),
+  ]);
+}
