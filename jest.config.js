@@ -2,14 +2,14 @@
 // use Node's real fetch; screens run under jest-expo, which stubs fetch, so
 // the screen tests put a real one back (see test_support/setup_app.ts).
 module.exports = {
+  // Password hashing uses OWASP's scrypt cost on purpose; sign-in tests take a while.
+  testTimeout: 30000,
   projects: [
     {
       displayName: 'node',
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       setupFiles: ['<rootDir>/test_support/setup_node.ts'],
-      // Password hashing uses OWASP's scrypt cost on purpose; sign-in tests take a while.
-      testTimeout: 30000,
       // babel-preset-expo routes process.env through expo/virtual/env, an ES module.
       transformIgnorePatterns: ['node_modules/(?!(expo/virtual)/)'],
     },

@@ -105,12 +105,20 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
       `INSERT INTO cart_items (user_id, product_id, qty, added_at) VALUES (?, ?, 1, ?)
        ON CONFLICT (user_id, product_id) DO UPDATE SET qty = qty + 1`,
     ),
-    lowerUnit: db.prepare('UPDATE cart_items SET qty = qty - 1 WHERE user_id = ? AND product_id = ? AND qty > 1'),
+    lowerUnit: db.prepare(
+      'UPDATE cart_items SET qty = qty - 1 WHERE user_id = ? AND product_id = ? AND qty > 1',
+    ),
     dropLine: db.prepare('DELETE FROM cart_items WHERE user_id = ? AND product_id = ?'),
     clearCart: db.prepare('DELETE FROM cart_items WHERE user_id = ?'),
-    addresses: db.prepare('SELECT id, city, street, house, apartment FROM addresses WHERE user_id = ? ORDER BY id'),
-    address: db.prepare('SELECT id, city, street, house, apartment FROM addresses WHERE id = ? AND user_id = ?'),
-    addAddress: db.prepare('INSERT INTO addresses (user_id, city, street, house, apartment) VALUES (?, ?, ?, ?, ?)'),
+    addresses: db.prepare(
+      'SELECT id, city, street, house, apartment FROM addresses WHERE user_id = ? ORDER BY id',
+    ),
+    address: db.prepare(
+      'SELECT id, city, street, house, apartment FROM addresses WHERE id = ? AND user_id = ?',
+    ),
+    addAddress: db.prepare(
+      'INSERT INTO addresses (user_id, city, street, house, apartment) VALUES (?, ?, ?, ?, ?)',
+    ),
     deleteAddress: db.prepare('DELETE FROM addresses WHERE id = ? AND user_id = ?'),
     addOrder: db.prepare(
       `INSERT INTO orders (user_id, name, phone, delivery_method, payment_method, address_id, destination, total_kopecks)
@@ -144,7 +152,9 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
   const auth = async (c: Context<Env>, next: () => Promise<void>) => {
     const header = c.req.header('Authorization') ?? '';
     const match = /^Bearer (\S+)$/.exec(header);
-    const user = match ? (q.userByToken.get(tokenDigest(match[1] as string)) as UserRow | undefined) : undefined;
+    const user = match
+      ? (q.userByToken.get(tokenDigest(match[1] as string)) as UserRow | undefined)
+      : undefined;
     if (user === undefined) return c.json({ message: 'Требуется вход' }, 401);
     c.set('user', user);
     await next();
@@ -171,7 +181,8 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
       (errors.middle_name ??= []).push('Отчество должно быть строкой');
     }
     const email = text(body.email)?.trim() ?? '';
-    if (filled(body.email) && !EMAIL.test(email)) (errors.email ??= []).push('Неверный формат email');
+    if (filled(body.email) && !EMAIL.test(email))
+      (errors.email ??= []).push('Неверный формат email');
     else if (filled(body.email) && q.userByEmail.get(email)) {
       (errors.email ??= []).push('Этот email уже зарегистрирован');
     }
@@ -226,16 +237,23 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
 
   app.get('/api/products', (c) =>
     c.json(
-      (q.products.all() as { id: number; title: string; price_kopecks: number; rating: number; has_picture: number; category_id: number | null }[]).map(
-        (row) => ({
-          id: row.id,
-          title: row.title,
-          price: kopecksToNumber(row.price_kopecks),
-          rating: row.rating,
-          image_url: pictureUrl(c, row.id, row.has_picture),
-          category_id: row.category_id,
-        }),
-      ),
+      (
+        q.products.all() as {
+          id: number;
+          title: string;
+          price_kopecks: number;
+          rating: number;
+          has_picture: number;
+          category_id: number | null;
+        }[]
+      ).map((row) => ({
+        id: row.id,
+        title: row.title,
+        price: kopecksToNumber(row.price_kopecks),
+        rating: row.rating,
+        image_url: pictureUrl(c, row.id, row.has_picture),
+        category_id: row.category_id,
+      })),
     ),
   );
 
@@ -247,22 +265,30 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
         .map((top) => ({
           id: top.id,
           title: top.title,
-          children: rows.filter((r) => r.parent_id === top.id).map((r) => ({ id: r.id, title: r.title, children: [] })),
+          children: rows
+            .filter((r) => r.parent_id === top.id)
+            .map((r) => ({ id: r.id, title: r.title, children: [] })),
         })),
     );
   });
 
   const cartLines = (c: Context<Env>) =>
-    (q.cart.all(c.get('user').id) as { product_id: number; title: string; price_kopecks: number; qty: number; has_picture: number }[]).map(
-      (row) => ({
-        product_id: row.product_id,
-        title: row.title,
-        price: kopecksToNumber(row.price_kopecks),
-        qty: row.qty,
-        image_url: pictureUrl(c, row.product_id, row.has_picture),
-        total: kopecksToNumber(row.price_kopecks * row.qty),
-      }),
-    );
+    (
+      q.cart.all(c.get('user').id) as {
+        product_id: number;
+        title: string;
+        price_kopecks: number;
+        qty: number;
+        has_picture: number;
+      }[]
+    ).map((row) => ({
+      product_id: row.product_id,
+      title: row.title,
+      price: kopecksToNumber(row.price_kopecks),
+      qty: row.qty,
+      image_url: pictureUrl(c, row.product_id, row.has_picture),
+      total: kopecksToNumber(row.price_kopecks * row.qty),
+    }));
 
   app.get('/api/cart', auth, (c) => c.json(cartLines(c)));
 
@@ -364,7 +390,12 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
       if (!filled(body.post_address)) errors.post_address = ['Укажите почтовый адрес'];
       else destination = (body.post_address as string).trim();
     }
-    const lines = q.cart.all(user.id) as { product_id: number; title: string; price_kopecks: number; qty: number }[];
+    const lines = q.cart.all(user.id) as {
+      product_id: number;
+      title: string;
+      price_kopecks: number;
+      qty: number;
+    }[];
     if (lines.length === 0) errors.cart = ['Корзина пуста'];
     if (Object.keys(errors).length > 0) return unprocessable(c, errors);
 
@@ -386,12 +417,17 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
       q.clearCart.run(user.id);
       return id;
     })();
-    return c.json({ message: 'Заказ оформлен', order: { id: orderId, total: kopecksToNumber(total) } });
+    return c.json({
+      message: 'Заказ оформлен',
+      order: { id: orderId, total: kopecksToNumber(total) },
+    });
   });
 
   app.get('/images/products/:file', (c) => {
     const match = /^(\d{1,9})\.png$/.exec(c.req.param('file') ?? '');
-    const row = match ? (q.product.get(Number(match[1])) as { id: number; has_picture: number } | undefined) : undefined;
+    const row = match
+      ? (q.product.get(Number(match[1])) as { id: number; has_picture: number } | undefined)
+      : undefined;
     if (row === undefined || !row.has_picture) return c.json({ message: 'Не найдено' }, 404);
     let png = pictures.get(row.id);
     if (png === undefined) {
@@ -452,5 +488,3 @@ function hsl(h: number, s: number, l: number): [number, number, number] {
   const f = (n: number) => l - a * Math.max(-1, Math.min(k(n) - 3, Math.min(9 - k(n), 1)));
   return [Math.round(f(0) * 255), Math.round(f(8) * 255), Math.round(f(4) * 255)];
 }
-
-

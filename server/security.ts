@@ -9,8 +9,12 @@ const MAX_MEMORY = 256 * N * R;
 
 function derive(password: string, salt: Buffer): Promise<Buffer> {
   return new Promise((resolve, reject) =>
-    scrypt(password.normalize('NFC'), salt, KEY_LENGTH, { N, r: R, p: P, maxmem: MAX_MEMORY }, (error, key) =>
-      error ? reject(error) : resolve(key),
+    scrypt(
+      password.normalize('NFC'),
+      salt,
+      KEY_LENGTH,
+      { N, r: R, p: P, maxmem: MAX_MEMORY },
+      (error, key) => (error ? reject(error) : resolve(key)),
     ),
   );
 }
@@ -24,7 +28,14 @@ export async function hashPassword(password: string): Promise<string> {
 
 export async function verifyPassword(password: string, stored: string): Promise<boolean> {
   const [scheme, n, r, p, salt, hash] = stored.split('$');
-  if (scheme !== 'scrypt' || !salt || !hash || Number(n) !== N || Number(r) !== R || Number(p) !== P) {
+  if (
+    scheme !== 'scrypt' ||
+    !salt ||
+    !hash ||
+    Number(n) !== N ||
+    Number(r) !== R ||
+    Number(p) !== P
+  ) {
     return false;
   }
   const expected = Buffer.from(hash, 'base64');

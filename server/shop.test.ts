@@ -52,7 +52,12 @@ async function shopper(extra: Record<string, string> = {}) {
 describe('accounts', () => {
   it('registers, signs in and tells who is signed in', async () => {
     const { token, email, user } = await shopper();
-    expect(user).toMatchObject({ email, last_name: 'Петров', first_name: 'Иван', middle_name: null });
+    expect(user).toMatchObject({
+      email,
+      last_name: 'Петров',
+      first_name: 'Иван',
+      middle_name: null,
+    });
     expect((await call('GET', '/api/me', undefined, token)).json).toEqual(user);
     const login = await call('POST', '/api/login', { email, password: 'пароль-123' });
     expect(login.status).toBe(200);
@@ -62,7 +67,9 @@ describe('accounts', () => {
 
   it('stores passwords hashed and tokens only as digests', async () => {
     const { token } = await shopper();
-    const row = db.prepare('SELECT password_hash FROM users ORDER BY id DESC LIMIT 1').get() as { password_hash: string };
+    const row = db.prepare('SELECT password_hash FROM users ORDER BY id DESC LIMIT 1').get() as {
+      password_hash: string;
+    };
     expect(row.password_hash).toMatch(/^scrypt\$131072\$8\$1\$/);
     const digests = db.prepare('SELECT digest FROM tokens').all() as { digest: string }[];
     expect(digests.some((d) => d.digest === token)).toBe(false);
@@ -77,8 +84,13 @@ describe('accounts', () => {
   ])('refuses a registration with %p', async (change, field) => {
     n += 1;
     const res = await call('POST', '/api/register', {
-      last_name: 'А', first_name: 'Б', middle_name: null, email: `x${n}@example.ru`,
-      password: 'длинный-пароль', password_confirmation: 'длинный-пароль', ...change,
+      last_name: 'А',
+      first_name: 'Б',
+      middle_name: null,
+      email: `x${n}@example.ru`,
+      password: 'длинный-пароль',
+      password_confirmation: 'длинный-пароль',
+      ...change,
     });
     expect(res.status).toBe(422);
     expect(typeof res.json.message).toBe('string');
@@ -88,7 +100,11 @@ describe('accounts', () => {
   it('refuses a taken e-mail, whatever its letter case', async () => {
     const { email } = await shopper();
     const again = await call('POST', '/api/register', {
-      last_name: 'А', first_name: 'Б', email: email.toUpperCase(), password: '12345678', password_confirmation: '12345678',
+      last_name: 'А',
+      first_name: 'Б',
+      email: email.toUpperCase(),
+      password: '12345678',
+      password_confirmation: '12345678',
     });
     expect(again.status).toBe(422);
     expect(again.json.errors.email).toEqual(['Этот email уже зарегистрирован']);
@@ -120,13 +136,21 @@ describe('catalogue', () => {
     expect(products.length).toBeGreaterThanOrEqual(40);
     expect(products.some((p: { price: number }) => !Number.isInteger(p.price))).toBe(true);
     expect(products.some((p: { image_url: unknown }) => p.image_url === null)).toBe(true);
-    const childIds = categories.flatMap((c: { children: { id: number }[] }) => c.children.map((ch) => ch.id));
-    expect(products.every((p: { category_id: number }) => childIds.includes(p.category_id))).toBe(true);
+    const childIds = categories.flatMap((c: { children: { id: number }[] }) =>
+      c.children.map((ch) => ch.id),
+    );
+    expect(products.every((p: { category_id: number }) => childIds.includes(p.category_id))).toBe(
+      true,
+    );
     expect(categories.every((c: { children: unknown }) => Array.isArray(c.children))).toBe(true);
     const withPicture = products.find((p: { image_url: string | null }) => p.image_url !== null);
     const png = await fetch(withPicture.image_url);
     expect(png.headers.get('content-type')).toBe('image/png');
-    expect(Buffer.from(await png.arrayBuffer()).subarray(1, 4).toString()).toBe('PNG');
+    expect(
+      Buffer.from(await png.arrayBuffer())
+        .subarray(1, 4)
+        .toString(),
+    ).toBe('PNG');
   });
 });
 
@@ -137,7 +161,10 @@ describe('cart, addresses and orders', () => {
     await call('POST', '/api/cart/add', { product_id: 1 }, token);
     await call('POST', '/api/cart/add', { product_id: 2 }, token);
     const cart = (await call('GET', '/api/cart', undefined, token)).json;
-    expect(cart.map((l: { product_id: number; qty: number }) => [l.product_id, l.qty])).toEqual([[1, 2], [2, 1]]);
+    expect(cart.map((l: { product_id: number; qty: number }) => [l.product_id, l.qty])).toEqual([
+      [1, 2],
+      [2, 1],
+    ]);
     expect(cart[0].total).toBeCloseTo(cart[0].price * 2);
     await call('POST', '/api/cart/remove', { product_id: 2 }, token);
     expect((await call('GET', '/api/cart', undefined, token)).json).toHaveLength(1);
@@ -145,29 +172,62 @@ describe('cart, addresses and orders', () => {
     expect((await call('POST', '/api/cart/add', { product_id: '1' }, token)).status).toBe(422);
   });
 
-  it('keeps one shopper away from another one\'s cart, addresses and orders', async () => {
+  it("keeps one shopper away from another one's cart, addresses and orders", async () => {
     const a = await shopper();
     const b = await shopper();
     await call('POST', '/api/cart/add', { product_id: 3 }, a.token);
-    const address = (await call('POST', '/api/addresses', { city: 'Омск', street: 'Лесная', house: '7', apartment: '' }, a.token)).json;
+    const address = (
+      await call(
+        'POST',
+        '/api/addresses',
+        { city: 'Омск', street: 'Лесная', house: '7', apartment: '' },
+        a.token,
+      )
+    ).json;
     expect((await call('GET', '/api/cart', undefined, b.token)).json).toEqual([]);
     expect((await call('GET', '/api/addresses', undefined, b.token)).json).toEqual([]);
-    expect((await call('DELETE', `/api/addresses/${address.id}`, undefined, b.token)).status).toBe(404);
+    expect((await call('DELETE', `/api/addresses/${address.id}`, undefined, b.token)).status).toBe(
+      404,
+    );
     await call('POST', '/api/cart/add', { product_id: 3 }, b.token);
-    const order = await call('POST', '/api/checkout', {
-      name: 'Б', phone: '+7 900 000-00-00', delivery_method: 'courier', payment_method: 'cash',
-      address_id: address.id, pickup_point: null, cdek_point: '', post_address: '',
-    }, b.token);
+    const order = await call(
+      'POST',
+      '/api/checkout',
+      {
+        name: 'Б',
+        phone: '+7 900 000-00-00',
+        delivery_method: 'courier',
+        payment_method: 'cash',
+        address_id: address.id,
+        pickup_point: null,
+        cdek_point: '',
+        post_address: '',
+      },
+      b.token,
+    );
     expect(order.status).toBe(422);
-    expect((await call('DELETE', `/api/addresses/${address.id}`, undefined, a.token)).status).toBe(200);
+    expect((await call('DELETE', `/api/addresses/${address.id}`, undefined, a.token)).status).toBe(
+      200,
+    );
   });
 
   it('stores text with quotes and Cyrillic exactly', async () => {
     const { token } = await shopper();
     const street = `ул. "Лесная" 'д' \\ ; DROP TABLE users; --`;
-    const created = await call('POST', '/api/addresses', { city: 'Ёлкино', street, house: '7/1', apartment: null }, token);
+    const created = await call(
+      'POST',
+      '/api/addresses',
+      { city: 'Ёлкино', street, house: '7/1', apartment: null },
+      token,
+    );
     expect(created.status).toBe(201);
-    expect(created.json).toEqual({ id: created.json.id, city: 'Ёлкино', street, house: '7/1', apartment: null });
+    expect(created.json).toEqual({
+      id: created.json.id,
+      city: 'Ёлкино',
+      street,
+      house: '7/1',
+      apartment: null,
+    });
     expect((await call('GET', '/api/addresses', undefined, token)).json).toEqual([created.json]);
   });
 
@@ -178,10 +238,24 @@ describe('cart, addresses and orders', () => {
     ['post', () => ({ post_address: '644000, Омск, Лесная, 7' })],
   ])('places a %s order from the cart and empties it', async (method, destination) => {
     const { token } = await shopper();
-    const address = (await call('POST', '/api/addresses', { city: 'Омск', street: 'Лесная', house: '7', apartment: '15' }, token)).json;
+    const address = (
+      await call(
+        'POST',
+        '/api/addresses',
+        { city: 'Омск', street: 'Лесная', house: '7', apartment: '15' },
+        token,
+      )
+    ).json;
     const body = {
-      name: 'Анна', phone: '+7 900 123-45-67', delivery_method: method, payment_method: 'card',
-      address_id: null, pickup_point: null, cdek_point: '', post_address: '', ...destination(address.id),
+      name: 'Анна',
+      phone: '+7 900 123-45-67',
+      delivery_method: method,
+      payment_method: 'card',
+      address_id: null,
+      pickup_point: null,
+      cdek_point: '',
+      post_address: '',
+      ...destination(address.id),
     };
     expect((await call('POST', '/api/checkout', body, token)).status).toBe(422); // empty cart
     await call('POST', '/api/cart/add', { product_id: 5 }, token);
@@ -189,9 +263,13 @@ describe('cart, addresses and orders', () => {
     const placed = await call('POST', '/api/checkout', body, token);
     expect(placed.status).toBe(200);
     expect((await call('GET', '/api/cart', undefined, token)).json).toEqual([]);
-    const order = db.prepare('SELECT * FROM orders WHERE id = ?').get(placed.json.order.id) as Record<string, unknown>;
+    const order = db
+      .prepare('SELECT * FROM orders WHERE id = ?')
+      .get(placed.json.order.id) as Record<string, unknown>;
     expect(order).toMatchObject({ delivery_method: method, payment_method: 'card', name: 'Анна' });
-    const lines = db.prepare('SELECT product_id, qty FROM order_lines WHERE order_id = ?').all(placed.json.order.id);
+    const lines = db
+      .prepare('SELECT product_id, qty FROM order_lines WHERE order_id = ?')
+      .all(placed.json.order.id);
     expect(lines).toEqual([{ product_id: 5, qty: 2 }]);
   });
 
@@ -208,8 +286,15 @@ describe('cart, addresses and orders', () => {
     const { token } = await shopper();
     await call('POST', '/api/cart/add', { product_id: 5 }, token);
     const body = {
-      name: 'Анна', phone: '+7 900 123-45-67', delivery_method: 'post', payment_method: 'cash',
-      address_id: null, pickup_point: null, cdek_point: '', post_address: 'Омск', ...change,
+      name: 'Анна',
+      phone: '+7 900 123-45-67',
+      delivery_method: 'post',
+      payment_method: 'cash',
+      address_id: null,
+      pickup_point: null,
+      cdek_point: '',
+      post_address: 'Омск',
+      ...change,
     };
     expect((await call('POST', '/api/checkout', body, token)).status).toBe(422);
     expect((await call('GET', '/api/cart', undefined, token)).json).toHaveLength(1);
@@ -236,11 +321,19 @@ describe('the HTTP edge', () => {
     const preflight = (origin: string) =>
       fetch(`${base}/api/cart`, {
         method: 'OPTIONS',
-        headers: { Origin: origin, 'Access-Control-Request-Method': 'GET', 'Access-Control-Request-Headers': 'authorization' },
+        headers: {
+          Origin: origin,
+          'Access-Control-Request-Method': 'GET',
+          'Access-Control-Request-Headers': 'authorization',
+        },
       });
     const ok = await preflight('http://app.test');
     expect(ok.headers.get('access-control-allow-origin')).toBe('http://app.test');
-    expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain('authorization');
-    expect((await preflight('http://evil.test')).headers.get('access-control-allow-origin')).toBeNull();
+    expect(ok.headers.get('access-control-allow-headers')?.toLowerCase()).toContain(
+      'authorization',
+    );
+    expect(
+      (await preflight('http://evil.test')).headers.get('access-control-allow-origin'),
+    ).toBeNull();
   });
 });

@@ -14,7 +14,6 @@ import { PlainField } from './ui/plain_field';
 import { useMounted } from './ui/use_mounted';
 import { settled, usePending } from './ui/use_pending';
 
-
 // One look and behaviour for the three radio tiles; they differ only in the
 // type of value they carry.
 function _RadioTile({

@@ -8,10 +8,34 @@ import { HomeScreen } from './home_screen';
 import { ProfileScreen } from './profile_screen';
 
 const tabs = [
-  { key: 'home', title: 'Главная', unfocusedIcon: 'home-outline', focusedIcon: 'home' },
-  { key: 'catalog', title: 'Каталог', unfocusedIcon: 'shopping-outline', focusedIcon: 'shopping' },
-  { key: 'cart', title: 'Корзина', unfocusedIcon: 'cart-outline', focusedIcon: 'cart' },
-  { key: 'profile', title: 'Профиль', unfocusedIcon: 'account-outline', focusedIcon: 'account' },
+  {
+    key: 'home',
+    title: 'Главная',
+    accessibilityLabel: 'Главная',
+    unfocusedIcon: 'home-outline',
+    focusedIcon: 'home',
+  },
+  {
+    key: 'catalog',
+    title: 'Каталог',
+    accessibilityLabel: 'Каталог',
+    unfocusedIcon: 'shopping-outline',
+    focusedIcon: 'shopping',
+  },
+  {
+    key: 'cart',
+    title: 'Корзина',
+    accessibilityLabel: 'Корзина',
+    unfocusedIcon: 'cart-outline',
+    focusedIcon: 'cart',
+  },
+  {
+    key: 'profile',
+    title: 'Профиль',
+    accessibilityLabel: 'Профиль',
+    unfocusedIcon: 'account-outline',
+    focusedIcon: 'account',
+  },
 ];
 
 /**

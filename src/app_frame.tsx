@@ -1,0 +1,84 @@
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { NavigationContainer } from '@react-navigation/native';
+import {
+  createNativeStackNavigator,
+  type NativeStackHeaderProps,
+} from '@react-navigation/native-stack';
+import type { ComponentProps } from 'react';
+import { Appbar, MD3LightTheme, PaperProvider } from 'react-native-paper';
+import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
+
+import { AddressesScreen } from './addresses_screen';
+import { AuthGate } from './auth_gate';
+import { CheckoutScreen } from './checkout_screen';
+import type { StackParams } from './navigation';
+import { ProductDetailsScreen } from './product_details_screen';
+import { KeyValueStoreContext, type KeyValueStore } from './storage/key_value_store';
+import { MessageProvider } from './ui/messages';
+
+const Stack = createNativeStackNavigator<StackParams>();
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
+
+// One icon family, imported by path, for Paper and for the screens alike.
+const paperSettings = {
+  icon: ({ name, ...rest }: { name: string; color?: string; size: number }) => (
+    <MaterialCommunityIcons name={name as IconName} {...rest} />
+  ),
+};
+
+function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
+  return (
+    <Appbar.Header>
+      {back ? <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Назад" /> : null}
+      <Appbar.Content title={options.title ?? ''} />
+    </Appbar.Header>
+  );
+}
+
+/** The whole app below the providers; tests render it with a store of their own. */
+export function ShopNavigator() {
+  return (
+    <NavigationContainer documentTitle={{ enabled: false }}>
+      <Stack.Navigator screenOptions={{ header: (props) => <PageHeader {...props} /> }}>
+        <Stack.Screen name="Main" component={AuthGate} options={{ headerShown: false }} />
+        <Stack.Screen
+          name="ProductDetails"
+          component={ProductDetailsScreen}
+          options={{ title: 'Товар' }}
+        />
+        <Stack.Screen
+          name="Checkout"
+          component={CheckoutScreen}
+          options={{ title: 'Оформление заказа' }}
+        />
+        <Stack.Screen
+          name="Addresses"
+          component={AddressesScreen}
+          options={{ title: 'Адреса доставки' }}
+        />
+      </Stack.Navigator>
+    </NavigationContainer>
+  );
+}
+
+export function AppProviders({
+  store,
+  children,
+  initialMetrics,
+}: {
+  store: KeyValueStore;
+  children: React.ReactNode;
+  /** Tests give a phone's measurements, since no native side reports them. */
+  initialMetrics?: Metrics;
+}) {
+  return (
+    <SafeAreaProvider initialMetrics={initialMetrics}>
+      <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
+        <KeyValueStoreContext.Provider value={store}>
+          <MessageProvider>{children}</MessageProvider>
+        </KeyValueStoreContext.Provider>
+      </PaperProvider>
+    </SafeAreaProvider>
+  );
+}

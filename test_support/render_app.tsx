@@ -1,0 +1,39 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+
+import { AppProviders, ShopNavigator } from '../src/app_frame';
+import { ApiService } from '../src/services/api_service';
+import { MemoryStore } from '../src/storage/key_value_store';
+
+const PHONE = {
+  frame: { x: 0, y: 0, width: 412, height: 915 },
+  insets: { top: 0, left: 0, right: 0, bottom: 0 },
+};
+
+/** The whole app, every provider once, over a store the test can look into. */
+export async function renderApp(initial: Record<string, string> = {}) {
+  ApiService.token = null;
+  const store = new MemoryStore(initial);
+  await render(
+    <AppProviders store={store} initialMetrics={PHONE}>
+      <ShopNavigator />
+    </AppProviders>,
+  );
+  return { store, screen };
+}
+
+/** Selects a tab of the bottom bar the way a screen reader would: by its label. */
+export async function pressTab(label: string) {
+  // Paper's bar ignores touches until it has been measured; tests have no layout pass.
+  interface Node {
+    props: Record<string, unknown>;
+    parent: Node | null;
+  }
+  let bar = screen.getByLabelText(label) as unknown as Node | null;
+  while (bar !== null && bar.props.onLayout === undefined) bar = bar.parent;
+  if (bar !== null) {
+    await fireEvent(bar as never, 'layout', {
+      nativeEvent: { layout: { x: 0, y: 0, width: 412, height: 80 } },
+    });
+  }
+  await fireEvent.press(screen.getByLabelText(label));
+}
