@@ -1,0 +1,285 @@
+import type { Page } from 'playwright-core';
+
+import type { Shop } from './run';
+
+type Journey = (shop: Shop) => Promise<void>;
+
+let counter = 0;
+const PASSWORD = 'пароль-для-теста';
+
+function check(condition: boolean, message: string): asserts condition {
+  if (!condition) throw new Error(message);
+}
+
+async function api(shop: Shop, method: string, path: string, body?: unknown, token?: string) {
+  const headers: Record<string, string> = {
+    Accept: 'application/json',
+    'Content-Type': 'application/json',
+  };
+  if (token) headers.Authorization = `Bearer ${token}`;
+  const res = await fetch(`${shop.origin}/api${path}`, {
+    method,
+    headers,
+    body: body === undefined ? undefined : JSON.stringify(body),
+  });
+  return { status: res.status, json: await res.json().catch(() => null) };
+}
+
+async function newShopper(shop: Shop) {
+  counter += 1;
+  const email = `shopper${counter}-${Date.now()}@example.ru`;
+  const res = await api(shop, 'POST', '/register', {
+    last_name: 'Смирнова',
+    first_name: 'Ольга',
+    middle_name: '',
+    email,
+    password: PASSWORD,
+    password_confirmation: PASSWORD,
+  });
+  check(res.status === 201, `registration via API: ${res.status}`);
+  return { email, token: res.json.token as string };
+}
+
+/** A page whose browser already holds a signed-in shopper's token. */
+async function signedIn(shop: Shop) {
+  const shopper = await newShopper(shop);
+  const page = await shop.newPage();
+  await page.addInitScript((token) => {
+    if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', token);
+  }, shopper.token);
+  await page.goto(shop.origin);
+  await page.getByText('Популярные товары').waitFor();
+  return { ...shopper, page };
+}
+
+const tab = (page: Page, name: string) =>
+  page
+    .getByRole('tab', { name })
+    .or(page.getByRole('button', { name, exact: true }))
+    .first()
+    .click();
+
+async function serverCart(shop: Shop, token: string) {
+  return (await api(shop, 'GET', '/cart', undefined, token)).json as {
+    product_id: number;
+    qty: number;
+    total: number;
+  }[];
+}
+
+export const journeys: Record<string, Journey> = {
+  async 'registration, restart, sign-out'(shop) {
+    const page = await shop.newPage();
+    await page.goto(shop.origin);
+    await page.getByText('Войдите в аккаунт').waitFor();
+    await shop.shot(page, 'login');
+    await page.getByText('Нет аккаунта? Зарегистрироваться').click();
+    const fill = async (email: string) => {
+      await page.getByPlaceholder('Фамилия').fill('Кузнецова');
+      await page.getByPlaceholder('Имя', { exact: true }).fill('Вера');
+      await page.getByPlaceholder('Email').fill(email);
+      await page.getByPlaceholder('Пароль', { exact: true }).fill(PASSWORD);
+      await page.getByPlaceholder('Повторите пароль').fill(PASSWORD);
+      await page.getByText('Зарегистрироваться', { exact: true }).click();
+    };
+    await fill('demo@tervanik.ru');
+    await page.getByText('Ошибка регистрации').waitFor();
+    await fill(`vera-${Date.now()}@example.ru`);
+    await page.getByText('Популярные товары').waitFor();
+    await page.reload();
+    await page.getByText('Популярные товары').waitFor();
+    await tab(page, 'Профиль');
+    await page.getByText('Кузнецова Вера').waitFor();
+    await shop.shot(page, 'profile');
+    await page.getByText('Выйти', { exact: true }).click();
+    await page.getByText('Войдите в аккаунт').waitFor();
+    await page.reload();
+    await page.getByText('Войдите в аккаунт').waitFor();
+    const stored = await page.evaluate(() => Object.keys(window.localStorage));
+    check(!stored.includes('token'), `token left in storage: ${stored.join(',')}`);
+  },
+
+  async 'a revoked token leads to sign-in at the next start'(shop) {
+    const { page, token } = await signedIn(shop);
+    shop.db.prepare('DELETE FROM tokens').run();
+    await page.evaluate((t) => window.localStorage.setItem('token', t), token);
+    await page.reload();
+    await page.getByText('Войдите в аккаунт').waitFor();
+  },
+
+  async 'home: add twice, remove once'(shop) {
+    const { page, token } = await signedIn(shop);
+    await page.locator('img').first().waitFor();
+    await shop.shot(page, 'home');
+    const first = page.getByLabel(/^Добавить в корзину: /).first();
+    const title = ((await first.getAttribute('aria-label')) ?? '').replace(
+      'Добавить в корзину: ',
+      '',
+    );
+    await first.click();
+    await page.getByLabel(`Добавить ещё одну: ${title}`).click();
+    await page.getByLabel('В корзине: 2').waitFor();
+    await page.getByLabel(`Убрать одну штуку: ${title}`).click();
+    await page.getByLabel('В корзине: 1').waitFor();
+    const cart = await serverCart(shop, token);
+    check(cart.length === 1 && cart[0]!.qty === 1, `server cart: ${JSON.stringify(cart)}`);
+  },
+
+  async 'catalogue: search, categories, product page'(shop) {
+    const { page, token } = await signedIn(shop);
+    await tab(page, 'Каталог');
+    await page.getByText('Все товары').waitFor();
+    await page.getByPlaceholder('Поиск товаров').fill('КОРМ');
+    await page.getByText('Сухой корм для кошек с курицей, 1,5 кг').waitFor();
+    check(
+      !(await page.getByText('Мяч для собак светящийся').isVisible()),
+      'search did not narrow the grid',
+    );
+    await page.getByPlaceholder('Поиск товаров').fill('');
+    await page.getByRole('button', { name: 'Кошки', exact: true }).click();
+    await page.getByRole('button', { name: 'Игрушки', exact: true }).click();
+    await page.getByText('Удочка-дразнилка с перьями').waitFor();
+    await shop.shot(page, 'catalog');
+    await page.getByPlaceholder('Поиск товаров').fill('несуществующий товар');
+    await page.getByText('Товары не найдены').waitFor();
+    await page.getByPlaceholder('Поиск товаров').fill('');
+    await page.getByText('Удочка-дразнилка с перьями').click();
+    await page.getByText('Описание товара скоро будет загружаться из Laravel API.').waitFor();
+    await shop.shot(page, 'details');
+    await page.getByText('Добавить в корзину', { exact: true }).click();
+    await page.getByText('Товар добавлен в корзину').waitFor();
+    await page.getByLabel('Назад').click();
+    await page.getByLabel('В корзине: 1').waitFor();
+    check(
+      (await serverCart(shop, token)).length === 1,
+      'product page add did not reach the server',
+    );
+  },
+
+  async 'cart total and an order per delivery method'(shop) {
+    const { page, token } = await signedIn(shop);
+    const address = (
+      await api(
+        shop,
+        'POST',
+        '/addresses',
+        { city: 'Омск', street: 'Лесная', house: '7', apartment: '15' },
+        token,
+      )
+    ).json;
+    const methods: [string, (p: Page) => Promise<void>][] = [
+      ['courier', (p) => p.getByText('Омск, Лесная, д. 7').click()],
+      [
+        'pickup',
+        async (p) => {
+          await p.getByText('Самовывоз', { exact: true }).first().click();
+          await p.getByText('Москва, ул. Тверская, д. 12').click();
+        },
+      ],
+      [
+        'cdek',
+        async (p) => {
+          await p.getByText('СДЭК', { exact: true }).click();
+          await p.getByPlaceholder('Пункт СДЭК').fill('СДЭК, ул. Ленина, 5');
+        },
+      ],
+      [
+        'post',
+        async (p) => {
+          await p.getByText('Почта России').click();
+          await p.getByPlaceholder('Почтовый адрес').fill('644000, Омск, Лесная, 7');
+        },
+      ],
+    ];
+    for (const [method, choose] of methods) {
+      await api(shop, 'POST', '/cart/add', { product_id: 1 }, token);
+      await api(shop, 'POST', '/cart/add', { product_id: 2 }, token);
+      await api(shop, 'POST', '/cart/add', { product_id: 2 }, token);
+      await tab(page, 'Главная');
+      await tab(page, 'Корзина');
+      await page.getByText('Оформить заказ').waitFor();
+      const expected = (await serverCart(shop, token)).reduce((s, l) => s + l.total, 0);
+      await page
+        .getByText(`${String(expected).includes('.') ? expected : `${expected}.0`} ₽`)
+        .waitFor();
+      if (method === 'courier') await shop.shot(page, 'cart');
+      await page.getByText('Оформить заказ').click();
+      await page.getByPlaceholder('Ваше имя').fill('Ольга');
+      await page.getByPlaceholder('Телефон').fill('+7 900 123-45-67');
+      await choose(page);
+      if (method === 'courier') await shop.shot(page, 'checkout');
+      const confirm = page.getByText('Подтвердить заказ');
+      await confirm.dblclick();
+      await page.getByText('Заказ успешно оформлен').waitFor();
+      await page.getByText('Корзина пока пустая').waitFor();
+      const orders = shop.db
+        .prepare(
+          'SELECT o.delivery_method, o.address_id FROM orders o JOIN users u ON u.id = o.user_id JOIN tokens t ON t.user_id = u.id',
+        )
+        .all() as { delivery_method: string; address_id: number | null }[];
+      check(
+        orders.filter((o) => o.delivery_method === method).length === 1,
+        `${method}: orders ${JSON.stringify(orders)}`,
+      );
+      if (method === 'courier')
+        check(orders[0]!.address_id === address.id, 'courier order without the address');
+    }
+  },
+
+  async 'a refused order and a dropped connection show the failure text'(shop) {
+    const { page, token } = await signedIn(shop);
+    await api(shop, 'POST', '/cart/add', { product_id: 3 }, token);
+    await tab(page, 'Корзина');
+    await page.getByText('Оформить заказ').click();
+    await page.getByText('Подтвердить заказ').click();
+    await page.getByText('Не удалось оформить заказ').waitFor();
+    await page.route('**/api/checkout', (route) => route.abort('connectionreset'));
+    await page.getByPlaceholder('Ваше имя').fill('Ольга');
+    await page.getByText('Подтвердить заказ').click();
+    await page.getByText('Не удалось оформить заказ').waitFor();
+    await page.getByText('Подтвердить заказ').waitFor();
+  },
+
+  async 'addresses: add through the sheet, offered at checkout, delete'(shop) {
+    const { page, token } = await signedIn(shop);
+    await tab(page, 'Профиль');
+    await page.getByText('Адреса доставки', { exact: true }).click();
+    await page.getByText('Адресов пока нет').waitFor();
+    await page.getByLabel('Добавить адрес').click();
+    await page.getByPlaceholder('Город').fill('Томск');
+    await page.getByPlaceholder('Улица').fill('Ленина');
+    await page.getByPlaceholder('Дом').fill('3');
+    await page.getByPlaceholder('Кв.').fill('12');
+    await shop.shot(page, 'address_sheet');
+    await page.getByText('Сохранить адрес').click();
+    await page.getByText('Томск, Ленина, д. 3, кв. 12').waitFor();
+    await shop.shot(page, 'addresses');
+    await page.getByLabel('Назад').click();
+    await api(shop, 'POST', '/cart/add', { product_id: 4 }, token);
+    await tab(page, 'Корзина');
+    await page.getByText('Оформить заказ').click();
+    await page.getByText('Томск, Ленина, д. 3').waitFor();
+    await page.getByText('Кв. 12').waitFor();
+    await page.getByLabel('Назад').click();
+    await tab(page, 'Профиль');
+    await page.getByText('Адреса доставки', { exact: true }).click();
+    await page.getByLabel('Удалить адрес Томск, Ленина, д. 3, кв. 12').click();
+    await page.getByText('Адресов пока нет').waitFor();
+  },
+
+  async 'faults: failed products, slow cart'(shop) {
+    const { page } = await signedIn(shop);
+    await page.route('**/api/products', (route) => route.fulfill({ status: 500, body: '{}' }));
+    await tab(page, 'Каталог');
+    await page.getByText('Товары не найдены').waitFor();
+    await tab(page, 'Главная');
+    await page.getByText('Ошибка: Exception: Ошибка загрузки товаров').waitFor();
+    await page.route('**/api/cart', async (route) => {
+      await new Promise((r) => setTimeout(r, 1500));
+      await route.continue();
+    });
+    await tab(page, 'Корзина');
+    await page.getByRole('progressbar').first().waitFor();
+    await page.getByText('Корзина пока пустая').waitFor();
+  },
+};
