@@ -7,26 +7,13 @@ import { Appbar, Button, Card, IconButton, Text } from 'react-native-paper';
 import { openPage, useStackNavigation } from './navigation';
 import { ApiService } from './services/api_service';
 import { field, isJsonObject, type JsonObject, type JsonValue } from './services/json_codec';
-import { doubleText, parseDecimal, textForm } from './services/text_forms';
+import { textForm } from './services/text_forms';
+import { grandTotal } from './ui/cart_total';
 import { CenteredMessage, CenteredProgress } from './ui/centered';
 import { colors } from './ui/colors';
 import { reportQuietly } from './ui/errors';
 import { useMounted } from './ui/use_mounted';
 import { settled, usePending } from './ui/use_pending';
-
-/**
- * The sum of the lines' "total" values as the server gives them, or null
- * when one cannot be read as a number, so a wrong sum is never shown.
- */
-export function grandTotal(lines: readonly JsonObject[]): string | null {
-  let sum = 0;
-  for (const line of lines) {
-    const value = parseDecimal(textForm(field(line, 'total')));
-    if (value === null) return null;
-    sum += value;
-  }
-  return doubleText(sum);
-}
 
 const _Thumbnail = memo(function Thumbnail({ imageUrl }: { imageUrl: JsonValue | undefined }) {
   const [failed, setFailed] = useState(false);
