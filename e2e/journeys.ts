@@ -226,6 +226,24 @@ export const journeys: Record<string, Journey> = {
     }
   },
 
+  async 'cart: lines, total, removal'(shop) {
+    const { page, token } = await signedIn(shop);
+    await api(shop, 'POST', '/cart/add', { product_id: 6 }, token);
+    await api(shop, 'POST', '/cart/add', { product_id: 6 }, token);
+    await tab(page, 'Корзина');
+    const [line] = await serverCart(shop, token);
+    await page.getByText(/ ₽ × 2$/).waitFor();
+    const remove = page.getByLabel(/^Убрать из корзины: /);
+    await remove.click();
+    await page.getByText(/ ₽ × 1$/).waitFor();
+    await remove.click();
+    await page.getByText('Корзина пока пустая').waitFor();
+    check(
+      line !== undefined && (await serverCart(shop, token)).length === 0,
+      'removal did not reach the server',
+    );
+  },
+
   async 'a refused order and a dropped connection show the failure text'(shop) {
     const { page, token } = await signedIn(shop);
     await api(shop, 'POST', '/cart/add', { product_id: 3 }, token);
