@@ -1,14 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useEffect, useRef, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Card, FAB, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { usePage } from './navigation';
 import { ApiService } from './services/api_service';
-import { field, type JsonObject, type JsonValue } from './services/json_codec';
+import { field, isJsonObject, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
-import { addressLine, addressObjects } from './ui/addresses';
+import { addressLine } from './ui/addresses';
 import { CenteredMessage, CenteredProgress } from './ui/centered';
 import { colors } from './ui/colors';
 import { reportQuietly } from './ui/errors';
@@ -126,10 +126,10 @@ export function AddressesScreen() {
   usePage('Addresses');
   const mounted = useMounted();
   const [addressesFuture, setAddressesFuture] = useState(() => settled(ApiService.getAddresses()));
-  const [sheetOpen, setSheetOpen] = useState(false);
-  const [sheetEpoch, setSheetEpoch] = useState(0);
+  // Each opening of the sheet gets its own id, so it starts with empty fields
+  // and a late save closes only the opening it came from.
+  const [sheet, setSheet] = useState({ id: 0, open: false });
   const addresses = usePending(addressesFuture);
-  const sheetEpochRef = useRef(0);
 
   const loadAddresses = () => setAddressesFuture(settled(ApiService.getAddresses()));
 
@@ -143,23 +143,19 @@ export function AddressesScreen() {
     }
   }
 
-  function openAddAddressSheet() {
-    sheetEpochRef.current += 1;
-    setSheetEpoch(sheetEpochRef.current);
-    setSheetOpen(true);
-  }
+  const openAddAddressSheet = () => setSheet((s) => ({ id: s.id + 1, open: true }));
+  const closeSheet = () => setSheet((s) => ({ ...s, open: false }));
 
-  function onSaved(epoch: number) {
+  function onSaved(id: number) {
     if (!mounted()) return;
-    // Close the sheet the save came from (not a newer opening), then reload.
-    if (epoch === sheetEpochRef.current) setSheetOpen(false);
+    setSheet((s) => (s.id === id ? { ...s, open: false } : s));
     loadAddresses();
   }
 
   let body;
   if (addresses.state === 'pending') body = <CenteredProgress />;
   else {
-    const list = addresses.state === 'done' ? addressObjects(addresses.value) : [];
+    const list = addresses.state === 'done' ? addresses.value.filter(isJsonObject) : [];
     body =
       list.length === 0 ? (
         <CenteredMessage text="Адресов пока нет" />
@@ -196,20 +192,15 @@ export function AddressesScreen() {
         onPress={openAddAddressSheet}
         accessibilityLabel="Добавить адрес"
       />
-      <Modal
-        visible={sheetOpen}
-        transparent
-        animationType="slide"
-        onRequestClose={() => setSheetOpen(false)}
-      >
+      <Modal visible={sheet.open} transparent animationType="slide" onRequestClose={closeSheet}>
         <View style={styles.sheetHost}>
           <Pressable
             style={styles.backdrop}
-            onPress={() => setSheetOpen(false)}
+            onPress={closeSheet}
             accessibilityLabel="Закрыть"
             accessibilityRole="button"
           />
-          <_AddAddressSheet key={sheetEpoch} onSaved={() => onSaved(sheetEpoch)} />
+          <_AddAddressSheet key={sheet.id} onSaved={() => onSaved(sheet.id)} />
         </View>
       </Modal>
     </View>

@@ -17,7 +17,7 @@ import { CenteredMessage, CenteredProgress } from './ui/centered';
 import { colors } from './ui/colors';
 import { reportQuietly } from './ui/errors';
 import { filterProducts, readCategories, searchable, type CategoryNode } from './ui/product_filter';
-import { priceLine, quantityOf, ratingText } from './ui/rating';
+import { cardFields } from './ui/product_texts';
 import { SearchField } from './ui/search_field';
 import { useCardActions } from './ui/use_card_actions';
 import { useMounted } from './ui/use_mounted';
@@ -138,14 +138,7 @@ export function CatalogScreen() {
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => (
       <View style={styles.cell}>
-        <ProductCard
-          title={item.title}
-          priceText={priceLine(item)}
-          ratingText={ratingText(item)}
-          quantity={quantityOf(cartQuantities, item)}
-          imageUrl={item.imageUrl}
-          {...actionsFor(item)}
-        />
+        <ProductCard {...cardFields(item, cartQuantities)} {...actionsFor(item)} />
       </View>
     ),
     [cartQuantities, actionsFor],

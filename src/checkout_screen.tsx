@@ -5,9 +5,9 @@ import { ActivityIndicator, Button, RadioButton, Text, TouchableRipple } from 'r
 import { usePage } from './navigation';
 import { PICKUP_POINTS } from './pickup_points';
 import { ApiService } from './services/api_service';
-import { field, type JsonValue } from './services/json_codec';
+import { field, isJsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
-import { addressLine, addressObjects } from './ui/addresses';
+import { addressLine } from './ui/addresses';
 import { colors } from './ui/colors';
 import { useShowMessage } from './ui/messages';
 import { PlainField } from './ui/plain_field';
@@ -16,20 +16,26 @@ import { settled, usePending } from './ui/use_pending';
 
 // One look and behaviour for the three radio tiles; they differ only in the
 // type of value they carry.
-function _RadioTile({
-  title,
-  subtitle,
-  selected,
-  onPress,
-}: {
+interface TileProps<V, S> {
   title: string;
   subtitle: string;
-  selected: boolean;
-  onPress: () => void;
-}) {
+  value: V;
+  selectedValue: S;
+  onSelected: (value: V) => void;
+}
+
+function _RadioTile<V>({
+  title,
+  subtitle,
+  value,
+  selectedValue,
+  onSelected,
+}: TileProps<V, V | null>) {
+  const selected = value === selectedValue;
+  const onPress = selected ? undefined : () => onSelected(value);
   return (
     <TouchableRipple
-      onPress={selected ? undefined : onPress}
+      onPress={onPress}
       style={styles.tile}
       borderless
       accessibilityRole="radio"
@@ -40,7 +46,7 @@ function _RadioTile({
         <RadioButton.Android
           value={title}
           status={selected ? 'checked' : 'unchecked'}
-          onPress={selected ? undefined : onPress}
+          onPress={onPress}
           accessibilityElementsHidden
           importantForAccessibility="no-hide-descendants"
         />
@@ -55,64 +61,10 @@ function _RadioTile({
   );
 }
 
-interface TileProps<V, S> {
-  title: string;
-  subtitle: string;
-  value: V;
-  selectedValue: S;
-  onSelected: (value: V) => void;
-}
-
-function _OptionTile({
-  title,
-  subtitle,
-  value,
-  selectedValue,
-  onSelected,
-}: TileProps<string, string>) {
-  return (
-    <_RadioTile
-      title={title}
-      subtitle={subtitle}
-      selected={value === selectedValue}
-      onPress={() => onSelected(value)}
-    />
-  );
-}
-
-function _OptionTileInt({
-  title,
-  subtitle,
-  value,
-  selectedValue,
-  onSelected,
-}: TileProps<bigint, bigint | null>) {
-  return (
-    <_RadioTile
-      title={title}
-      subtitle={subtitle}
-      selected={value === selectedValue}
-      onPress={() => onSelected(value)}
-    />
-  );
-}
-
-function _OptionTileNullable({
-  title,
-  subtitle,
-  value,
-  selectedValue,
-  onSelected,
-}: TileProps<string, string | null>) {
-  return (
-    <_RadioTile
-      title={title}
-      subtitle={subtitle}
-      selected={value === selectedValue}
-      onPress={() => onSelected(value)}
-    />
-  );
-}
+const _OptionTile: (props: TileProps<string, string>) => React.JSX.Element = _RadioTile;
+const _OptionTileInt: (props: TileProps<bigint, bigint | null>) => React.JSX.Element = _RadioTile;
+const _OptionTileNullable: (props: TileProps<string, string | null>) => React.JSX.Element =
+  _RadioTile;
 
 function _TextInput({
   input,
@@ -142,7 +94,7 @@ const _AddressSelector = memo(function AddressSelector({
   // An address without an integer id cannot be chosen for delivery, so it is not offered.
   const list =
     pending.state === 'done'
-      ? addressObjects(pending.value).filter((a) => typeof field(a, 'id') === 'bigint')
+      ? pending.value.filter(isJsonObject).filter((a) => typeof field(a, 'id') === 'bigint')
       : [];
   if (list.length === 0)
     return <Text style={styles.note}>Сначала добавьте адрес доставки в профиле</Text>;

@@ -10,7 +10,7 @@ import { ApiService, type CartQuantities } from './services/api_service';
 import { colors } from './ui/colors';
 import { errorText, reportQuietly } from './ui/errors';
 import { ALL_PRODUCTS, filterProducts, searchable } from './ui/product_filter';
-import { priceLine, quantityOf, ratingText } from './ui/rating';
+import { cardFields } from './ui/product_texts';
 import { SearchField } from './ui/search_field';
 import { useCardActions } from './ui/use_card_actions';
 import { useMounted } from './ui/use_mounted';
@@ -44,14 +44,7 @@ function _Grid({
         <View key={row[0]!.id.toString()} style={styles.gridRow}>
           {row.map((product) => (
             <View key={product.id.toString()} style={styles.cell}>
-              <ProductCard
-                title={product.title}
-                priceText={priceLine(product)}
-                ratingText={ratingText(product)}
-                quantity={quantityOf(cartQuantities, product)}
-                imageUrl={product.imageUrl}
-                {...actionsFor(product)}
-              />
+              <ProductCard {...cardFields(product, cartQuantities)} {...actionsFor(product)} />
             </View>
           ))}
           {row.length === 1 && <View style={styles.cell} />}

@@ -63,16 +63,16 @@ export function usePage<P extends PageName>(_page: P) {
     [pageKey],
   );
 
+  /** The value the page closes with, whichever way it is closed. */
+  const setResult = (result: Pages[P]['result']) => {
+    const open = openPages.get(pageKey);
+    if (open) open.result = result;
+  };
   return {
     input: entry?.input as Pages[P]['input'] | undefined,
-    /** The value the page closes with, whichever way it is closed. */
-    setResult(result: Pages[P]['result']) {
-      const open = openPages.get(pageKey);
-      if (open) open.result = result;
-    },
+    setResult,
     close(result: Pages[P]['result']) {
-      const open = openPages.get(pageKey);
-      if (open) open.result = result;
+      setResult(result);
       if (navigation.canGoBack()) navigation.goBack();
     },
   };

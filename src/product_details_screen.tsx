@@ -8,7 +8,7 @@ import { usePage } from './navigation';
 import { ApiService } from './services/api_service';
 import { colors } from './ui/colors';
 import { useShowMessage } from './ui/messages';
-import { priceLine, ratingText } from './ui/rating';
+import { priceLine, ratingText } from './ui/product_texts';
 import { useMounted } from './ui/use_mounted';
 
 export function ProductDetailsScreen() {

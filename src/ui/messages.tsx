@@ -1,4 +1,4 @@
-import { createContext, useCallback, useContext, useMemo, useState, type ReactNode } from 'react';
+import { createContext, useCallback, useContext, useState, type ReactNode } from 'react';
 import { Snackbar } from 'react-native-paper';
 
 type ShowMessage = (text: string, durationMs?: number) => void;
@@ -16,9 +16,8 @@ export function MessageProvider({ children }: { children: ReactNode }) {
   const show = useCallback<ShowMessage>((text, durationMs = 4000) => {
     setMessage((old) => ({ text, durationMs, id: (old?.id ?? 0) + 1 }));
   }, []);
-  const value = useMemo(() => show, [show]);
   return (
-    <MessageContext.Provider value={value}>
+    <MessageContext.Provider value={show}>
       {children}
       <Snackbar
         key={message?.id}
