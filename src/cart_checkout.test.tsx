@@ -1,0 +1,205 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import { pressTab, renderApp } from '../test_support/render_app';
+import { ScriptServer, type Recorded, type Reply } from '../test_support/script_server';
+import { PICKUP_POINTS } from './pickup_points';
+
+const server = new ScriptServer();
+beforeAll(() => server.start());
+afterAll(() => server.stop());
+beforeEach(() => server.reset());
+
+const USER = { id: 1, email: 'a@b.ru', last_name: 'П', first_name: 'А', middle_name: null };
+const BALL = { product_id: 2, title: 'Мяч', price: '120.00', qty: 3, image_url: null, total: 100 };
+const NAMELESS = { product_id: 7, title: null, price: 50.5, qty: 5, total: '250.5' };
+
+type Routes = Record<string, Reply | ((request: Recorded) => Reply)>;
+
+async function openCart(routes: Routes) {
+  server.routes({
+    'GET /me': { json: USER },
+    'GET /products': { json: [] },
+    'GET /addresses': { json: [] },
+    ...routes,
+  });
+  await renderApp({ token: 't' });
+  await screen.findByText('Популярные товары');
+  server.reset();
+  await pressTab('Корзина');
+}
+
+const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+const orders = () =>
+  server.requests.filter((r) => r.path === '/checkout').map((r) => r.body.toString());
+
+describe('the cart tab', () => {
+  it('shows each line as received and the grand total of the lines', async () => {
+    await openCart({ 'GET /cart': { json: [BALL, NAMELESS] } });
+    expect(await screen.findByText('120.00 ₽ × 3')).toBeTruthy();
+    expect(screen.getByText('Мяч')).toBeTruthy();
+    expect(screen.getByText('Товар')).toBeTruthy();
+    expect(screen.getByText('50.5 ₽ × 5')).toBeTruthy();
+    expect(screen.getAllByTestId('paw-placeholder')).toHaveLength(2);
+    expect(screen.getByText('Итого')).toBeTruthy();
+    expect(screen.getByText('350.5 ₽')).toBeTruthy();
+    expect(screen.getByText('Оформить заказ')).toBeTruthy();
+  });
+
+  it('shows "—" rather than a wrong sum when a total cannot be read', async () => {
+    await openCart({ 'GET /cart': { json: [BALL, { ...NAMELESS, total: 'много' }] } });
+    expect(await screen.findByText('—')).toBeTruthy();
+  });
+
+  it.each([
+    ['an empty cart', { json: [] }],
+    ['a failed load', { status: 500, json: { message: 'down' } }],
+    ['an answer that is not a list', { json: { items: [] } }],
+    ['a body that is not JSON', { text: '<html>', contentType: 'text/html' }],
+  ])('shows only "Корзина пока пустая" for %s', async (_n, reply: Reply) => {
+    await openCart({ 'GET /cart': reply });
+    expect(await screen.findByText('Корзина пока пустая')).toBeTruthy();
+    expect(screen.queryByText('Итого')).toBeNull();
+    expect(screen.queryByText('Оформить заказ')).toBeNull();
+  });
+
+  it.each([
+    ['confirmed: the cart reloads', 200, ['GET /cart', 'POST /cart/remove', 'GET /cart']],
+    ['refused: the line stays, nothing is said', 500, ['GET /cart', 'POST /cart/remove']],
+  ])('a removal %s', async (_n, status, expected) => {
+    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
+    let lines: object[] = [BALL, NAMELESS];
+    await openCart({
+      'GET /cart': () => ({ json: lines }),
+      'POST /cart/remove': () => {
+        if (status === 200) lines = [NAMELESS];
+        return { status, json: {} };
+      },
+    });
+    await fireEvent.press(await screen.findByLabelText('Убрать из корзины: Мяч'));
+    await waitFor(() => expect(paths()).toEqual(expected));
+    expect(server.requests[1]!.body.toString()).toBe('{"product_id":2}');
+    if (status === 200) {
+      await waitFor(() => expect(screen.queryByText('Мяч')).toBeNull());
+      expect(screen.getByText('250.5 ₽')).toBeTruthy();
+    } else {
+      await waitFor(() => expect(warn).toHaveBeenCalled());
+      expect(screen.getByText('Мяч')).toBeTruthy();
+      expect(screen.getByText('350.5 ₽')).toBeTruthy();
+    }
+  });
+});
+
+describe('checkout', () => {
+  const ADDRESSES = [
+    { id: 5, city: 'Тула', street: 'Ленина', house: 3, apartment: 12 },
+    { id: 6, city: 'Тула', street: 'Мира', house: '7к2', apartment: null },
+  ];
+
+  async function openCheckout(order: Reply | ((r: Recorded) => Reply), addresses: Reply) {
+    let lines: object[] = [BALL];
+    await openCart({
+      'GET /cart': () => ({ json: lines }),
+      'GET /addresses': addresses,
+      'POST /checkout': (request) => {
+        const reply = typeof order === 'function' ? order(request) : order;
+        if ((reply.status ?? 200) === 200) lines = [];
+        return reply;
+      },
+    });
+    await fireEvent.press(await screen.findByText('Оформить заказ'));
+    expect(await screen.findByText('Контактные данные')).toBeTruthy();
+  }
+
+  const radio = (label: string) => screen.getByLabelText(new RegExp(`^${label}\\. `));
+  const checked = (label: string) => radio(label).props.accessibilityState.checked as boolean;
+
+  it('sends all eight keys for the form as it opens', async () => {
+    await openCheckout({ json: { ok: true } }, { json: [] });
+    expect(screen.getByText('Оформление заказа')).toBeTruthy();
+    expect([checked('Курьер'), checked('Наличными'), checked('Самовывоз')]).toEqual([
+      true,
+      true,
+      false,
+    ]);
+    expect(await screen.findByText('Сначала добавьте адрес доставки в профиле')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Подтвердить заказ'));
+    await waitFor(() => expect(orders()).toHaveLength(1));
+    expect(orders()[0]).toBe(
+      '{"name":"","phone":"","delivery_method":"courier","payment_method":"cash",' +
+        '"address_id":null,"pickup_point":null,"cdek_point":"","post_address":""}',
+    );
+  });
+
+  it('keeps every value across method switches and sends them all', async () => {
+    await openCheckout({ json: {} }, { json: ADDRESSES });
+    expect(await screen.findByLabelText('Тула, Ленина, д. 3. Кв. 12')).toBeTruthy();
+    expect(checked('Тула, Мира, д. 7к2')).toBe(false);
+    expect(screen.getByText('Адрес доставки')).toBeTruthy();
+    await fireEvent.press(radio('Тула, Мира, д. 7к2'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Ваше имя'), 'Анна');
+    await fireEvent.changeText(screen.getByPlaceholderText('Телефон'), '+7 900');
+
+    await fireEvent.press(radio('Самовывоз'));
+    expect(PICKUP_POINTS.map((p) => checked(p))).toEqual([false, false]);
+    await fireEvent.press(radio(PICKUP_POINTS[1]));
+    await fireEvent.press(radio('СДЭК'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Пункт СДЭК'), 'ПВЗ 17');
+    await fireEvent.press(radio('Почта России'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Почтовый адрес'), '300000');
+    await fireEvent.press(radio('СДЭК'));
+    expect(screen.getByPlaceholderText('Пункт СДЭК').props.value).toBe('ПВЗ 17');
+    await fireEvent.press(radio('Курьер'));
+    // The chooser shows the page's one load again, with the choice kept.
+    expect(checked('Тула, Мира, д. 7к2')).toBe(true);
+    await fireEvent.press(radio('Почта России'));
+    await fireEvent.press(radio('Банковской картой'));
+
+    await fireEvent.press(screen.getByText('Подтвердить заказ'));
+    await waitFor(() => expect(orders()).toHaveLength(1));
+    expect(JSON.parse(orders()[0]!)).toEqual({
+      name: 'Анна',
+      phone: '+7 900',
+      delivery_method: 'post',
+      payment_method: 'card',
+      address_id: 6,
+      pickup_point: PICKUP_POINTS[1],
+      cdek_point: 'ПВЗ 17',
+      post_address: '300000',
+    });
+    expect(paths().filter((p) => p === 'GET /addresses')).toHaveLength(1);
+  });
+
+  it.each([
+    ['a refusal', { status: 422, json: { message: 'нет' } }],
+    ['a dropped connection', { drop: true }],
+  ])('after %s says so, and a second try places the order', async (_n, failure: Reply) => {
+    let attempts = 0;
+    await openCheckout(() => (++attempts === 1 ? failure : { json: {}, delayMs: 300 }), {
+      status: 500,
+      json: {},
+    });
+    expect(await screen.findByText('Сначала добавьте адрес доставки в профиле')).toBeTruthy();
+    await fireEvent.press(screen.getByText('Подтвердить заказ'));
+    expect(await screen.findByText('Не удалось оформить заказ')).toBeTruthy();
+    expect(screen.getByText('Подтвердить заказ')).toBeTruthy();
+
+    await fireEvent.press(screen.getByText('Подтвердить заказ'));
+    expect(await screen.findByText('Оформляем...')).toBeTruthy();
+    expect(screen.queryByText('Не удалось оформить заказ')).toBeNull();
+    // Disabled while pending: a second tap sends nothing.
+    await fireEvent.press(screen.getByText('Оформляем...'));
+
+    expect(await screen.findByText('Заказ успешно оформлен')).toBeTruthy();
+    expect(await screen.findByText('Корзина пока пустая')).toBeTruthy();
+    expect(orders()).toHaveLength(2);
+    expect(paths().slice(-1)).toEqual(['GET /cart']);
+  });
+
+  it('closed by back sends nothing and leaves the cart as shown', async () => {
+    await openCheckout({ json: {} }, { json: ADDRESSES });
+    await fireEvent.press(screen.getByLabelText('Назад'));
+    await waitFor(() => expect(screen.queryByText('Контактные данные')).toBeNull());
+    expect(screen.getByText('Мяч')).toBeTruthy();
+    expect(paths()).toEqual(['GET /cart', 'GET /addresses']);
+  });
+});
