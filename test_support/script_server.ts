@@ -108,8 +108,15 @@ export class ScriptServer {
       res.write(body);
       return;
     }
+    const status = reply.status ?? 200;
+    // HTTP forbids a body on these; sending one would be a broken server, not a refusal.
+    if (status === 204 || status === 304) {
+      res.writeHead(status, headers);
+      res.end();
+      return;
+    }
     headers['Content-Length'] = body.length;
-    res.writeHead(reply.status ?? 200, headers);
+    res.writeHead(status, headers);
     res.end(body);
   }
 }

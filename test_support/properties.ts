@@ -1,0 +1,21 @@
+import { fc } from '@fast-check/jest';
+
+/**
+ * Property runs are reproducible: a fixed seed unless FC_SEED is given, so a
+ * CI failure replays exactly. FC_SEED=random explores new cases; FC_RUNS
+ * scales every property's number of runs.
+ */
+export function configureProperties(): void {
+  const seedSetting = process.env.FC_SEED;
+  const seed =
+    seedSetting === undefined
+      ? 20261220
+      : seedSetting === 'random'
+        ? Date.now() ^ (Math.random() * 0x100000000)
+        : Number(seedSetting);
+  fc.configureGlobal({ seed, verbose: 1 });
+}
+
+/** A property's number of runs, scaled by FC_RUNS (a factor, default 1). */
+export const runs = (base: number) =>
+  Math.max(1, Math.round(base * Number(process.env.FC_RUNS ?? 1)));
