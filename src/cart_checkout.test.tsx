@@ -195,6 +195,13 @@ describe('checkout', () => {
     expect(paths().slice(-1)).toEqual(['GET /cart']);
   });
 
+  it('offers an address the server sends twice twice, without confusing the list', async () => {
+    const errors = jest.spyOn(console, 'error');
+    await openCheckout({ json: {} }, { json: [ADDRESSES[0], ADDRESSES[0]] });
+    expect(await screen.findAllByLabelText('Тула, Ленина, д. 3. Кв. 12')).toHaveLength(2);
+    expect(errors.mock.calls.map(String).filter((c) => c.includes('same key'))).toEqual([]);
+  });
+
   it('closed by back sends nothing and leaves the cart as shown', async () => {
     await openCheckout({ json: {} }, { json: ADDRESSES });
     await fireEvent.press(screen.getByLabelText('Назад'));

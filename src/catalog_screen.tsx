@@ -16,7 +16,13 @@ import { ApiService, type CartQuantities } from './services/api_service';
 import { CenteredMessage, CenteredProgress } from './ui/centered';
 import { colors } from './ui/colors';
 import { reportQuietly } from './ui/errors';
-import { filterProducts, readCategories, searchable, type CategoryNode } from './ui/product_filter';
+import {
+  filterProducts,
+  productKeys,
+  readCategories,
+  searchable,
+  type CategoryNode,
+} from './ui/product_filter';
 import { cardFields } from './ui/product_texts';
 import { SearchField } from './ui/search_field';
 import { useCardActions } from './ui/use_card_actions';
@@ -125,6 +131,10 @@ export function CatalogScreen() {
     () => (products.state === 'done' ? searchable(products.value) : []),
     [products],
   );
+  const keyOf = useMemo(
+    () => productKeys(products.state === 'done' ? products.value : []),
+    [products],
+  );
   const shown = useMemo(
     () =>
       filterProducts(items, query, {
@@ -152,7 +162,7 @@ export function CatalogScreen() {
       <FlatList
         data={shown}
         extraData={cartQuantities}
-        keyExtractor={(p) => p.id.toString()}
+        keyExtractor={keyOf}
         renderItem={renderItem}
         numColumns={2}
         columnWrapperStyle={styles.gridRow}
@@ -190,9 +200,9 @@ export function CatalogScreen() {
                 setSelectedSubcategoryId(null);
               }}
             />
-            {categories.map((category) => (
+            {categories.map((category, index) => (
               <_Chip
-                key={category.id.toString()}
+                key={`${category.id}-${index}`}
                 label={category.title}
                 selected={selectedCategoryId === category.id}
                 idle={colors.white}
@@ -211,9 +221,9 @@ export function CatalogScreen() {
               contentContainerStyle={styles.subRow}
               showsHorizontalScrollIndicator={false}
             >
-              {children.map((child) => (
+              {children.map((child, index) => (
                 <_Chip
-                  key={child.id.toString()}
+                  key={`${child.id}-${index}`}
                   label={child.title}
                   selected={selectedSubcategoryId === child.id}
                   idle={colors.paleOrange}

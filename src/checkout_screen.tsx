@@ -100,12 +100,12 @@ const _AddressSelector = memo(function AddressSelector({
     return <Text style={styles.note}>Сначала добавьте адрес доставки в профиле</Text>;
   return (
     <View style={styles.group}>
-      {list.map((address) => {
+      {list.map((address, index) => {
         const id = field(address, 'id') as bigint;
         const apartment = field(address, 'apartment');
         return (
           <_OptionTileInt
-            key={id.toString()}
+            key={`${id}-${index}`}
             title={addressLine(address)}
             subtitle={
               apartment === undefined || apartment === null

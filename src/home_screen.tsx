@@ -9,7 +9,7 @@ import { ProductCard } from './product_card';
 import { ApiService, type CartQuantities } from './services/api_service';
 import { colors } from './ui/colors';
 import { errorText, reportQuietly } from './ui/errors';
-import { ALL_PRODUCTS, filterProducts, searchable } from './ui/product_filter';
+import { ALL_PRODUCTS, filterProducts, productKeys, searchable } from './ui/product_filter';
 import { cardFields } from './ui/product_texts';
 import { SearchField } from './ui/search_field';
 import { useCardActions } from './ui/use_card_actions';
@@ -31,19 +31,21 @@ function _Grid({
   products,
   cartQuantities,
   actionsFor,
+  keyOf,
 }: {
   products: Product[];
   cartQuantities: CartQuantities;
   actionsFor: ReturnType<typeof useCardActions>;
+  keyOf: (product: Product) => string;
 }) {
   const rows: Product[][] = [];
   for (let i = 0; i < products.length; i += 2) rows.push(products.slice(i, i + 2));
   return (
     <View style={styles.grid}>
       {rows.map((row) => (
-        <View key={row[0]!.id.toString()} style={styles.gridRow}>
+        <View key={keyOf(row[0]!)} style={styles.gridRow}>
           {row.map((product) => (
-            <View key={product.id.toString()} style={styles.cell}>
+            <View key={keyOf(product)} style={styles.cell}>
               <ProductCard {...cardFields(product, cartQuantities)} {...actionsFor(product)} />
             </View>
           ))}
@@ -109,6 +111,10 @@ export function HomeScreen() {
     () => (products.state === 'done' ? searchable(products.value) : []),
     [products],
   );
+  const keyOf = useMemo(
+    () => productKeys(products.state === 'done' ? products.value : []),
+    [products],
+  );
   const shown = useMemo(() => filterProducts(items, query, ALL_PRODUCTS), [items, query]);
 
   return (
@@ -138,7 +144,12 @@ export function HomeScreen() {
         )}
         {products.state === 'failed' && <Text>{`Ошибка: ${errorText(products.error)}`}</Text>}
         {products.state === 'done' && (
-          <_Grid products={shown} cartQuantities={cartQuantities} actionsFor={actionsFor} />
+          <_Grid
+            products={shown}
+            cartQuantities={cartQuantities}
+            actionsFor={actionsFor}
+            keyOf={keyOf}
+          />
         )}
       </ScrollView>
     </SafeAreaView>

@@ -319,6 +319,18 @@ describe('the catalogue tab', () => {
   });
 });
 
+describe('repeated records from the server', () => {
+  it('shows a product and a category sent twice twice, without confusing the lists', async () => {
+    const errors = jest.spyOn(console, 'error');
+    await openShop({ 'GET /categories': { json: [...CATEGORIES, CATEGORIES[1]] } }, [BALL, BALL]);
+    expect(await screen.findAllByLabelText('Добавить в корзину: Мяч для собак')).toHaveLength(2);
+    await pressTab('Каталог');
+    expect(await screen.findAllByLabelText('Кошки')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Добавить в корзину: Мяч для собак')).toHaveLength(2);
+    expect(errors.mock.calls.map(String).filter((c) => c.includes('same key'))).toEqual([]);
+  });
+});
+
 describe('the product page', () => {
   it.each([
     [
