@@ -285,6 +285,79 @@ export const journeys: Record<string, Journey> = {
     await page.getByText('Адресов пока нет').waitFor();
   },
 
+  async 'the session token stays under "token" in local storage'(shop) {
+    const { email } = await newShopper(shop);
+    const page = await shop.newPage();
+    const written: string[] = [];
+    page.on('console', (message) => written.push(message.text()));
+    await page.goto(shop.origin);
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Пароль').fill(PASSWORD);
+    await page.getByText('Войти', { exact: true }).click();
+    await page.getByText('Популярные товары').waitFor();
+    const token = await page.evaluate(() => window.localStorage.getItem('token'));
+    check(token !== null && token.length >= 32, 'sign-in stored no token');
+
+    // Every screen, with a refusal or two on the way.
+    await page
+      .getByLabel(/^Добавить в корзину: /)
+      .first()
+      .click();
+    await page.getByLabel('В корзине: 1').waitFor();
+    await tab(page, 'Каталог');
+    await page.getByRole('button', { name: 'Собаки', exact: true }).click();
+    await page
+      .getByLabel(/^Добавить в корзину: /)
+      .first()
+      .click();
+    await page.getByText('Мяч для собак светящийся').click();
+    await page.getByText('Описание', { exact: true }).waitFor();
+    await page.getByLabel('Назад').click();
+    await tab(page, 'Корзина');
+    await page.getByText('Оформить заказ').click();
+    await page.route('**/api/checkout', (route) => route.fulfill({ status: 422, body: '{}' }));
+    await page.getByText('Подтвердить заказ').click();
+    await page.getByText('Не удалось оформить заказ').waitFor();
+    await page.unroute('**/api/checkout');
+    await page.getByLabel('Назад').click();
+    await tab(page, 'Профиль');
+    await page.getByText('Адреса доставки', { exact: true }).click();
+    await page.getByLabel('Добавить адрес').click();
+    await page.getByPlaceholder('Город').fill('Томск');
+    await page.getByPlaceholder('Улица').fill('Ленина');
+    await page.getByPlaceholder('Дом').fill('3');
+    await page.getByText('Сохранить адрес').click();
+    await page.getByText('Томск, Ленина, д. 3').waitFor();
+    await page.getByLabel('Назад').click();
+    await page.reload();
+    await page.getByText('Популярные товары').waitFor();
+
+    const places = await page.evaluate(async (secret) => {
+      const found: string[] = [];
+      for (const [name, area] of [
+        ['localStorage', window.localStorage],
+        ['sessionStorage', window.sessionStorage],
+      ] as const) {
+        for (let i = 0; i < area.length; i++) {
+          const key = area.key(i)!;
+          if (`${key}=${area.getItem(key)}`.includes(secret)) found.push(`${name}.${key}`);
+        }
+      }
+      if (document.cookie.includes(secret)) found.push('cookie');
+      if (window.location.href.includes(secret)) found.push('address');
+      const databases = (await indexedDB.databases?.()) ?? [];
+      if (databases.length > 0) found.push(`indexedDB: ${databases.map((d) => d.name).join()}`);
+      return found;
+    }, token);
+    check(
+      JSON.stringify(places) === '["localStorage.token"]',
+      `token found in ${JSON.stringify(places)}`,
+    );
+    check(written.length > 0, 'no console output was seen at all');
+    const leaks = written.filter((line) => line.includes(token));
+    check(leaks.length === 0, `token written to the console: ${leaks[0]}`);
+  },
+
   async 'faults: failed products, slow cart'(shop) {
     const { page } = await signedIn(shop);
     await page.route('**/api/products', (route) => route.fulfill({ status: 500, body: '{}' }));

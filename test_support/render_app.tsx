@@ -2,7 +2,7 @@ import { fireEvent, render, screen } from '@testing-library/react-native';
 
 import { AppProviders, ShopNavigator } from '../src/app_frame';
 import { ApiService } from '../src/services/api_service';
-import { MemoryStore } from '../src/storage/key_value_store';
+import { MemoryStore, type KeyValueStore } from '../src/storage/key_value_store';
 
 const PHONE = {
   frame: { x: 0, y: 0, width: 412, height: 915 },
@@ -10,15 +10,20 @@ const PHONE = {
 };
 
 /** The whole app, every provider once, over a store the test can look into. */
-export async function renderApp(initial: Record<string, string> = {}) {
+export async function renderApp(initial?: Record<string, string>): Promise<{ store: MemoryStore }>;
+export async function renderApp<S extends KeyValueStore>(store: S): Promise<{ store: S }>;
+export async function renderApp(initial: Record<string, string> | KeyValueStore = {}) {
   ApiService.token = null;
-  const store = new MemoryStore(initial);
+  const store: KeyValueStore =
+    'getText' in initial
+      ? (initial as KeyValueStore)
+      : new MemoryStore(initial as Record<string, string>);
   await render(
     <AppProviders store={store} initialMetrics={PHONE}>
       <ShopNavigator />
     </AppProviders>,
   );
-  return { store, screen };
+  return { store };
 }
 
 /** Selects a tab of the bottom bar the way a screen reader would: by its label. */
