@@ -235,7 +235,9 @@ export function CatalogScreen() {
           )}
         </View>
       )}
-      <View style={styles.area}>{area}</View>
+      <View style={styles.area} testID="catalog-area">
+        {area}
+      </View>
     </View>
   );
 }

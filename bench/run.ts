@@ -1,0 +1,409 @@
+import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
+import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { createServer } from 'node:net';
+import { tmpdir } from 'node:os';
+import { join } from 'node:path';
+import { gzipSync } from 'node:zlib';
+
+// No import of `performance`: functions below run in the page, and a
+// bundler-renamed import would not exist there.
+
+import { chromium, type Browser, type Page } from 'playwright-core';
+
+import { Product } from '../src/models/products';
+import { decodeJson, type JsonObject } from '../src/services/json_codec';
+import { ALL_PRODUCTS, filterProducts, searchable } from '../src/ui/product_filter';
+import { writeCatalogue } from './catalogue';
+
+const THROTTLE = 4;
+const TYPED = 'корм для собак';
+const BACKSPACES = 6;
+const PHONE = { width: 412, height: 915 };
+
+/** Budgets: what must stay true. Each is printed beside its figure. */
+const BUDGETS = {
+  catalogueFirstP95: 50,
+  catalogueSettledP95: 150,
+  catalogueLongestTask: 80,
+  homePerCard: 1.5,
+  homeGrowth: 5.5,
+  bundleKb: 330,
+  filter100k: 10,
+};
+
+interface Row {
+  what: string;
+  value: number;
+  unit: string;
+  budget?: number;
+}
+const rows: Row[] = [];
+const record = (what: string, value: number, unit: string, budget?: number) => {
+  rows.push({ what, value: Math.round(value * 100) / 100, unit, budget });
+  console.log(`  ${what}: ${Math.round(value * 100) / 100} ${unit}`);
+};
+
+const quantile = (values: number[], q: number) => {
+  const sorted = [...values].sort((a, b) => a - b);
+  if (sorted.length === 0) return NaN;
+  return sorted[Math.min(sorted.length - 1, Math.ceil(q * sorted.length) - 1)]!;
+};
+const median = (values: number[]) => quantile(values, 0.5);
+
+function freePort(): Promise<number> {
+  return new Promise((resolve, reject) => {
+    const s = createServer();
+    s.listen(0, '127.0.0.1', () => {
+      const { port } = s.address() as { port: number };
+      s.close(() => resolve(port));
+    });
+    s.on('error', reject);
+  });
+}
+
+class ShopServer {
+  private child: ChildProcess | null = null;
+  constructor(
+    readonly origin: string,
+    private readonly port: number,
+    private readonly web: string,
+    private readonly work: string,
+  ) {}
+
+  async start(products: number): Promise<void> {
+    const db = join(this.work, `shop-${products}.sqlite`);
+    writeCatalogue(db, products);
+    this.child = spawn('npx', ['tsx', 'server/main.ts'], {
+      env: {
+        ...process.env,
+        PORT: String(this.port),
+        SHOP_DB: db,
+        WEB_DIR: this.web,
+        CORS_ORIGINS: this.origin,
+      },
+      stdio: ['ignore', 'ignore', 'inherit'],
+      detached: true,
+    });
+    for (let i = 0; i < 300; i++) {
+      if (this.child.exitCode !== null) throw new Error('shop server exited');
+      try {
+        if ((await fetch(`${this.origin}/api/categories`)).ok) return;
+      } catch {
+        // not up yet
+      }
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    throw new Error('shop server did not start');
+  }
+
+  async stop(): Promise<void> {
+    const child = this.child;
+    if (child === null) return;
+    this.child = null;
+    const gone = new Promise((resolve) => child.once('exit', resolve));
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      return;
+    }
+    await gone;
+  }
+
+  async token(): Promise<string> {
+    const password = 'бенчмарк-пароль';
+    const res = await fetch(`${this.origin}/api/register`, {
+      method: 'POST',
+      headers: { Accept: 'application/json', 'Content-Type': 'application/json' },
+      body: JSON.stringify({
+        last_name: 'Тестова',
+        first_name: 'Вера',
+        middle_name: '',
+        email: `bench-${Date.now()}-${Math.random()}@example.ru`,
+        password,
+        password_confirmation: password,
+      }),
+    });
+    return ((await res.json()) as { token: string }).token;
+  }
+}
+
+/** A signed-in phone-sized page, CPU throttled before anything loads when asked. */
+async function shopperPage(browser: Browser, token: string, throttled: boolean): Promise<Page> {
+  const context = await browser.newContext({ viewport: PHONE, locale: 'ru-RU' });
+  const page = await context.newPage();
+  await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
+  await page.addInitScript(() => {
+    const bench = { inputs: [] as number[], longTasks: [] as [number, number][] };
+    (window as unknown as { __bench: typeof bench }).__bench = bench;
+    document.addEventListener('input', (e) => bench.inputs.push(e.timeStamp), true);
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) bench.longTasks.push([e.startTime, e.duration]);
+    }).observe({ type: 'longtask', buffered: true });
+  });
+  if (throttled) await throttle(page);
+  return page;
+}
+
+async function throttle(page: Page): Promise<void> {
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('Emulation.setCPUThrottlingRate', { rate: THROTTLE });
+}
+
+const CARD = '[aria-label^="Добавить в корзину: "]';
+
+/** Start, and the home grid: from the product answer to all `n` cards in the page. */
+async function home(browser: Browser, shop: ShopServer, n: number) {
+  const page = await shopperPage(browser, await shop.token(), true);
+  await page.addInitScript(
+    ([selector, count]) => {
+      const marks: { first?: number; full?: number; observer?: MutationObserver } = {};
+      (window as unknown as { __home: typeof marks }).__home = marks;
+      marks.observer = new MutationObserver(() => {
+        if (marks.full !== undefined) return;
+        const cards = document.querySelectorAll(selector).length;
+        if (cards > 0 && marks.first === undefined) marks.first = performance.now();
+        if (cards >= count) marks.full = performance.now();
+      });
+      marks.observer.observe(document, { childList: true, subtree: true });
+    },
+    [CARD, n] as const,
+  );
+  await page.goto(shop.origin);
+  await page
+    .waitForFunction(
+      () => (window as never as { __home: { full?: number } }).__home.full,
+      undefined,
+      { timeout: 120_000 },
+    )
+    .catch(async (error: unknown) => {
+      const cards = await page.evaluate(
+        (selector) => document.querySelectorAll(selector).length,
+        CARD,
+      );
+      throw new Error(`home grid never complete: ${cards} of ${n} cards: ${String(error)}`);
+    });
+  const marks = await page.evaluate(() => {
+    const answer = performance
+      .getEntriesByType('resource')
+      .find((e) => e.name.endsWith('/api/products')) as PerformanceResourceTiming;
+    const { first, full } = (window as never as { __home: { first: number; full: number } }).__home;
+    return { start: first, grid: full - answer.responseEnd };
+  });
+  await page.context().close();
+  return marks;
+}
+
+/** The catalogue: per keystroke, the grid's first and last DOM change, and long tasks. */
+async function catalogue(browser: Browser, shop: ShopServer) {
+  // Unthrottled until the catalogue is up: the home tab before it draws every
+  // product at once, which is not what this measures.
+  const page = await shopperPage(browser, await shop.token(), false);
+  await page.goto(shop.origin);
+  await page.getByText('Популярные товары').waitFor();
+  await page.locator(CARD).first().waitFor({ timeout: 120_000 });
+  await page.getByRole('tab', { name: 'Каталог' }).or(page.getByLabel('Каталог')).first().click();
+  await page.locator(CARD).first().waitFor({ timeout: 120_000 });
+  await throttle(page);
+  await page.waitForTimeout(1000);
+  await page.evaluate(() => {
+    const area = document.querySelector('[data-testid="catalog-area"]')!;
+    const changes: number[] = [];
+    (window as unknown as { __changes: number[] }).__changes = changes;
+    new MutationObserver(() => changes.push(performance.now())).observe(area, {
+      childList: true,
+      subtree: true,
+      characterData: true,
+      attributes: true,
+    });
+  });
+  const field = page.getByPlaceholder('Поиск товаров');
+  await field.click();
+  const typingStart = await page.evaluate(() => performance.now());
+  const keys = [...TYPED.split(''), ...Array<string>(BACKSPACES).fill('Backspace')];
+  const first: number[] = [];
+  const settled: number[] = [];
+  let unchanged = 0;
+  for (const key of keys) {
+    const before = await page.evaluate(() => ({
+      inputs: (window as never as { __bench: { inputs: number[] } }).__bench.inputs.length,
+      changes: (window as never as { __changes: number[] }).__changes.length,
+    }));
+    // Cyrillic letters arrive as text input, without a key press, as from a phone keyboard.
+    if (key === 'Backspace') await page.keyboard.press('Backspace');
+    else await page.keyboard.insertText(key);
+    // Wait until the grid has been quiet for a while.
+    const result = await page.evaluate(async ({ inputs, changes }) => {
+      const w = window as never as { __bench: { inputs: number[] }; __changes: number[] };
+      const quiet = 400;
+      const started = performance.now();
+      for (;;) {
+        await new Promise((r) => setTimeout(r, 50));
+        const last = w.__changes[w.__changes.length - 1] ?? 0;
+        const now = performance.now();
+        if (now - Math.max(last, started) > quiet || now - started > 5000) break;
+      }
+      const input = w.__bench.inputs[inputs]!;
+      const mine = w.__changes.slice(changes);
+      if (mine.length === 0) return null;
+      return { first: mine[0]! - input, last: mine[mine.length - 1]! - input };
+    }, before);
+    if (result === null) unchanged++;
+    else {
+      first.push(result.first);
+      settled.push(result.last);
+    }
+  }
+  const longest = await page.evaluate((from) => {
+    const tasks = (window as never as { __bench: { longTasks: [number, number][] } }).__bench
+      .longTasks;
+    return Math.max(0, ...tasks.filter(([start]) => start >= from).map(([, d]) => d));
+  }, typingStart);
+  await page.context().close();
+  return { first, settled, longest, unchanged };
+}
+
+function bundleKb(web: string): number {
+  const dir = join(web, '_expo', 'static', 'js', 'web');
+  let bytes = 0;
+  for (const file of readdirSync(dir)) {
+    if (file.endsWith('.js')) bytes += gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
+  }
+  return bytes / 1000;
+}
+
+function filterTime(n: number): number {
+  const titles = ['Сухой корм для собак', 'Мяч для кошек', 'Лежанка', 'Корм для попугаев'];
+  const products = Array.from({ length: n }, (_, i) =>
+    Product.fromJson(
+      decodeJson(
+        JSON.stringify({
+          id: i + 1,
+          title: `${titles[i % 4]} №${i}`,
+          price: 100,
+          category_id: 1 + (i % 16),
+        }),
+      ) as JsonObject,
+    ),
+  );
+  const items = searchable(products);
+  const times: number[] = [];
+  for (let run = 0; run < 30; run++) {
+    const query = TYPED.slice(0, 1 + (run % TYPED.length));
+    const started = performance.now();
+    filterProducts(items, query, ALL_PRODUCTS);
+    times.push(performance.now() - started);
+  }
+  return median(times.slice(5));
+}
+
+async function main() {
+  const began = Date.now();
+  const port = await freePort();
+  const origin = `http://127.0.0.1:${port}`;
+  const work = mkdtempSync(join(tmpdir(), 'tervanik-bench-'));
+  const web = join(work, 'web');
+  console.log('bench: building the production web export…');
+  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', web], {
+    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (build.status !== 0) throw new Error('web export failed');
+  record('web bundle, gzipped', bundleKb(web), 'kB', BUDGETS.bundleKb);
+
+  for (const n of [10_000, 100_000]) {
+    const budget = n === 100_000 ? BUDGETS.filter100k : undefined;
+    record(`filter in Node, ${n} products`, filterTime(n), 'ms', budget);
+  }
+
+  const shop = new ShopServer(origin, port, web, work);
+  const browser = await chromium.launch({
+    executablePath: process.env.CHROMIUM_PATH,
+    headless: true,
+    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  });
+  try {
+    const homeTimes: Record<number, number> = {};
+    for (const n of [200, 1000]) {
+      await shop.start(n);
+      const runs = [];
+      for (let i = 0; i < 3; i++) runs.push(await home(browser, shop, n));
+      await shop.stop();
+      homeTimes[n] = median(runs.map((r) => r.grid));
+      record(`start to first card, ${n} products`, median(runs.map((r) => r.start)), 'ms');
+      record(`home grid shown after the answer, ${n} products`, homeTimes[n], 'ms');
+    }
+    record(
+      'home: extra cost per card (1000 vs 200)',
+      (homeTimes[1000]! - homeTimes[200]!) / 800,
+      'ms',
+      BUDGETS.homePerCard,
+    );
+    record(
+      'home: 1000-product time / 200-product time',
+      homeTimes[1000]! / homeTimes[200]!,
+      '×',
+      BUDGETS.homeGrowth,
+    );
+
+    for (const n of [1000, 10_000]) {
+      await shop.start(n);
+      const typing = await catalogue(browser, shop);
+      await shop.stop();
+      const strict = n === 10_000;
+      record(`catalogue ${n}: first grid change p50`, median(typing.first), 'ms');
+      record(
+        `catalogue ${n}: first grid change p95`,
+        quantile(typing.first, 0.95),
+        'ms',
+        strict ? BUDGETS.catalogueFirstP95 : undefined,
+      );
+      record(`catalogue ${n}: grid settled p50`, median(typing.settled), 'ms');
+      record(
+        `catalogue ${n}: grid settled p95`,
+        quantile(typing.settled, 0.95),
+        'ms',
+        strict ? BUDGETS.catalogueSettledP95 : undefined,
+      );
+      record(
+        `catalogue ${n}: longest task while typing`,
+        typing.longest,
+        'ms',
+        strict ? BUDGETS.catalogueLongestTask : undefined,
+      );
+      if (typing.unchanged > 0) {
+        record(`catalogue ${n}: keystrokes that left the grid as it was`, typing.unchanged, '');
+      }
+    }
+  } finally {
+    await browser.close();
+    await shop.stop();
+    rmSync(work, { recursive: true, force: true });
+  }
+
+  const width = Math.max(...rows.map((r) => r.what.length));
+  console.log(`\nCPU throttled ${THROTTLE}×, phone viewport ${PHONE.width}×${PHONE.height}\n`);
+  console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(10)}  budget`);
+  let over = 0;
+  for (const r of rows) {
+    const value = `${r.value} ${r.unit}`.padStart(10);
+    let budget = '';
+    if (r.budget !== undefined) {
+      const ok = r.value <= r.budget;
+      if (!ok) over++;
+      budget = `${ok ? 'ok  ' : 'OVER'} ≤ ${r.budget} ${r.unit}`;
+    }
+    console.log(`${r.what.padEnd(width)}  ${value}  ${budget}`);
+  }
+  const seconds = Math.round((Date.now() - began) / 1000);
+  console.log(`\n${over === 0 ? 'all budgets held' : `${over} budget(s) over`}; ${seconds} s`);
+  writeFileSync(
+    join(__dirname, 'results.json'),
+    `${JSON.stringify({ throttle: THROTTLE, viewport: PHONE, seconds, rows }, null, 2)}\n`,
+  );
+  process.exit(over === 0 ? 0 : 1);
+}
+
+main().catch((error: unknown) => {
+  console.error(error);
+  process.exit(1);
+});
