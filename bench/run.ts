@@ -209,13 +209,29 @@ async function catalogue(browser: Browser, shop: ShopServer) {
     const area = document.querySelector('[data-testid="catalog-area"]')!;
     const changes: number[] = [];
     (window as unknown as { __changes: number[] }).__changes = changes;
-    new MutationObserver(() => changes.push(performance.now())).observe(area, {
+    const trace: string[] = [];
+    (window as unknown as { __trace: string[] }).__trace = trace;
+    new MutationObserver((records) => {
+      changes.push(performance.now());
+      trace.push(
+        `${Math.round(performance.now())} ` +
+          records
+            .slice(0, 4)
+            .map(
+              (r) =>
+                `${r.type}:${(r.target as Element).tagName ?? '#'}${r.attributeName ? '.' + r.attributeName : ''}+${r.addedNodes.length}-${r.removedNodes.length}`,
+            )
+            .join(' ') +
+          (records.length > 4 ? ` …${records.length}` : ''),
+      );
+    }).observe(area, {
       childList: true,
       subtree: true,
       characterData: true,
       attributes: true,
     });
   });
+  if (process.env.BENCH_TRACE) page.on('console', (m) => console.log(m.text()));
   const field = page.getByPlaceholder('Поиск товаров');
   await field.click();
   const typingStart = await page.evaluate(() => performance.now());
@@ -243,6 +259,9 @@ async function catalogue(browser: Browser, shop: ShopServer) {
         if (now - Math.max(last, started) > quiet || now - started > 5000) break;
       }
       const input = w.__bench.inputs[inputs]!;
+      // With BENCH_TRACE set, each keystroke's grid changes go to the console.
+      const trace = (window as never as { __trace: string[] }).__trace.splice(0);
+      console.log(`key at ${Math.round(input)} ms: ${trace.join(' | ')}`);
       const mine = w.__changes.slice(changes);
       if (mine.length === 0) return null;
       return { first: mine[0]! - input, last: mine[mine.length - 1]! - input };
@@ -303,7 +322,7 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tervanik-bench-'));
   const web = join(work, 'web');
   console.log('bench: building the production web export…');
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', web], {
+  const build = spawnSync('node', ['scripts/expo_export.mjs', 'web', web], {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
@@ -322,8 +341,9 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
+    const only = process.env.BENCH_ONLY;
     const homeTimes: Record<number, number> = {};
-    for (const n of [200, 1000]) {
+    for (const n of only === 'catalogue' ? [] : [200, 1000]) {
       await shop.start(n);
       const runs = [];
       for (let i = 0; i < 3; i++) runs.push(await home(browser, shop, n));
@@ -332,20 +352,22 @@ async function main() {
       record(`start to first card, ${n} products`, median(runs.map((r) => r.start)), 'ms');
       record(`home grid shown after the answer, ${n} products`, homeTimes[n], 'ms');
     }
-    record(
-      'home: extra cost per card (1000 vs 200)',
-      (homeTimes[1000]! - homeTimes[200]!) / 800,
-      'ms',
-      BUDGETS.homePerCard,
-    );
-    record(
-      'home: 1000-product time / 200-product time',
-      homeTimes[1000]! / homeTimes[200]!,
-      '×',
-      BUDGETS.homeGrowth,
-    );
+    if (only !== 'catalogue') {
+      record(
+        'home: extra cost per card (1000 vs 200)',
+        (homeTimes[1000]! - homeTimes[200]!) / 800,
+        'ms',
+        BUDGETS.homePerCard,
+      );
+      record(
+        'home: 1000-product time / 200-product time',
+        homeTimes[1000]! / homeTimes[200]!,
+        '×',
+        BUDGETS.homeGrowth,
+      );
+    }
 
-    for (const n of [1000, 10_000]) {
+    for (const n of only === 'home' ? [] : only === 'catalogue' ? [10_000] : [1000, 10_000]) {
       await shop.start(n);
       const typing = await catalogue(browser, shop);
       await shop.stop();

@@ -50,7 +50,7 @@ async function main() {
   const artifacts = join(process.cwd(), 'e2e', 'artifacts');
   mkdirSync(artifacts, { recursive: true });
 
-  const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', web], {
+  const build = spawnSync('node', ['scripts/expo_export.mjs', 'web', web], {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
     stdio: ['ignore', 'ignore', 'inherit'],
   });

@@ -8,7 +8,7 @@ const origin = `http://127.0.0.1:${port}`;
 const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` };
 
 console.log('Building the web app (about half a minute)...');
-const build = spawnSync('npx', ['expo', 'export', '-p', 'web', '--clear', '--output-dir', 'dist'], {
+const build = spawnSync('node', ['scripts/expo_export.mjs', 'web', 'dist'], {
   env,
   stdio: ['ignore', 'ignore', 'inherit'],
 });

@@ -12,7 +12,7 @@ import { addressLine } from './ui/addresses';
 import { CenteredMessage, CenteredProgress } from './ui/centered';
 import { colors } from './ui/colors';
 import { reportQuietly } from './ui/errors';
-import { PlainField } from './ui/plain_field';
+import { PlainField, type PlainFieldProps } from './ui/plain_field';
 import { useMounted } from './ui/use_mounted';
 import { settled, usePending } from './ui/use_pending';
 
@@ -34,7 +34,7 @@ function _AddressField({
   input: string;
   onChange: (text: string) => void;
   hint: string;
-  icon: string;
+  icon: PlainFieldProps['icon'];
 }) {
   return <PlainField value={input} onChangeText={onChange} hint={hint} icon={icon} />;
 }

@@ -5,6 +5,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  useWindowDimensions,
   type ListRenderItem,
 } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
@@ -145,6 +146,17 @@ export function CatalogScreen() {
     [items, query, selectedCategoryId, selectedSubcategoryId, children],
   );
 
+  const { width } = useWindowDimensions();
+  const rowLayout = useMemo(() => {
+    // Two cells of aspect 0.55 between the grid's padding and the column gap.
+    const row = (width - 2 * GRID_PADDING - GAP) / 2 / CELL_ASPECT + GAP;
+    return (_data: ArrayLike<Product> | null | undefined, index: number) => ({
+      length: row,
+      offset: GRID_PADDING + row * index,
+      index,
+    });
+  }, [width]);
+
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => (
       <View style={styles.cell}>
@@ -167,9 +179,14 @@ export function CatalogScreen() {
         numColumns={2}
         columnWrapperStyle={styles.gridRow}
         contentContainerStyle={styles.grid}
-        initialNumToRender={6}
-        maxToRenderPerBatch={6}
-        windowSize={5}
+        // Rows have a known height, so the list places them without
+        // measuring. The window is a phone screen and half a screen on either
+        // side: a new search result redraws few cards, and scrolling still
+        // finds the next row ready.
+        getItemLayout={rowLayout}
+        initialNumToRender={4}
+        maxToRenderPerBatch={4}
+        windowSize={2}
         keyboardShouldPersistTaps="handled"
       />
     );
@@ -242,6 +259,10 @@ export function CatalogScreen() {
   );
 }
 
+const GRID_PADDING = 16;
+const GAP = 12;
+const CELL_ASPECT = 0.55;
+
 const styles = StyleSheet.create({
   screen: { flex: 1, backgroundColor: colors.background },
   search: { margin: 16 },
@@ -253,7 +274,7 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 22, paddingHorizontal: 16, justifyContent: 'center' },
   chipText: { fontWeight: 'bold' },
   area: { flex: 1 },
-  grid: { padding: 16, gap: 12 },
-  gridRow: { gap: 12 },
-  cell: { flex: 1, aspectRatio: 0.55, maxWidth: '50%' },
+  grid: { padding: GRID_PADDING },
+  gridRow: { gap: GAP, marginBottom: GAP },
+  cell: { flex: 1, aspectRatio: CELL_ASPECT, maxWidth: '50%' },
 });

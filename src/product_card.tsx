@@ -1,10 +1,16 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { Pressable, StyleSheet, View } from 'react-native';
-import { Button, IconButton, Text, useTheme } from 'react-native-paper';
+import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import { colors } from './ui/colors';
+
+// The app runs on Paper's default light theme. Its colours and type are read
+// once here, into compiled styles: a grid draws hundreds of cards at once, and
+// per-card theme lookups and inline styles add up.
+const theme = MD3LightTheme;
+const text = { ...theme.fonts.bodyMedium, color: theme.colors.onSurface };
 
 export interface ProductCardProps {
   title: string;
@@ -47,7 +53,6 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
 /** One product tile; the host hands it ready texts, the count and the actions. */
 function ProductCardView(props: ProductCardProps) {
   const { title, priceText, ratingText, quantity, onAdd, onRemove, imageUrl, onTap } = props;
-  const theme = useTheme();
   return (
     <View style={styles.card}>
       <Pressable
@@ -56,48 +61,47 @@ function ProductCardView(props: ProductCardProps) {
         accessibilityLabel={`${title}, ${priceText}`}
       >
         <_Picture key={imageUrl ?? ''} imageUrl={imageUrl} />
-        <Text style={[styles.bold, styles.title]} numberOfLines={2} ellipsizeMode="tail">
+        <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
         <View style={styles.ratingRow}>
           <MaterialCommunityIcons name="star" size={16} color={colors.orange} />
-          <Text>{ratingText}</Text>
+          <Text style={styles.text}>{ratingText}</Text>
         </View>
-        <Text style={[styles.bold, styles.price]}>{priceText}</Text>
+        <Text style={styles.price}>{priceText}</Text>
       </Pressable>
       {/* The strip takes every tap that lands on it, so a miss never opens the product. */}
       <View style={styles.strip} onStartShouldSetResponder={() => true}>
         {quantity <= 0n ? (
-          <Button
-            mode="contained"
-            style={styles.fill}
-            contentStyle={styles.stripContent}
+          <Pressable
             onPress={onAdd}
+            accessibilityRole="button"
             accessibilityLabel={`Добавить в корзину: ${title}`}
+            style={[styles.fill, styles.centered, styles.primary]}
           >
             <MaterialCommunityIcons name="cart-outline" size={20} color={theme.colors.onPrimary} />
-          </Button>
+          </Pressable>
         ) : (
-          <View style={[styles.counter, { backgroundColor: theme.colors.primary }]}>
-            <IconButton
-              icon="minus"
-              iconColor={colors.white}
-              size={18}
-              style={styles.counterButton}
+          <View style={[styles.fill, styles.counter, styles.primary]}>
+            <Pressable
               onPress={onRemove}
+              accessibilityRole="button"
               accessibilityLabel={`Убрать одну штуку: ${title}`}
-            />
+              style={[styles.counterButton, styles.centered]}
+            >
+              <MaterialCommunityIcons name="minus" size={18} color={colors.white} />
+            </Pressable>
             <Text style={styles.count} accessibilityLabel={`В корзине: ${quantity.toString()}`}>
               {quantity.toString()}
             </Text>
-            <IconButton
-              icon="plus"
-              iconColor={colors.white}
-              size={18}
-              style={styles.counterButton}
+            <Pressable
               onPress={onAdd}
+              accessibilityRole="button"
               accessibilityLabel={`Добавить ещё одну: ${title}`}
-            />
+              style={[styles.counterButton, styles.centered]}
+            >
+              <MaterialCommunityIcons name="plus" size={18} color={colors.white} />
+            </Pressable>
           </View>
         )}
       </View>
@@ -112,18 +116,19 @@ function ProductCardView(props: ProductCardProps) {
 export const ProductCard = memo(ProductCardView);
 
 const styles = StyleSheet.create({
+  text,
+  primary: { backgroundColor: theme.colors.primary },
   card: { flex: 1, backgroundColor: colors.white, borderRadius: 20, padding: 12 },
   picture: { height: 150, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
   pawLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
   image: { width: '100%', height: '100%', borderRadius: 16 },
-  bold: { fontWeight: 'bold' },
-  title: { marginBottom: 6 },
+  title: { ...text, fontWeight: 'bold', marginBottom: 6 },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 6 },
-  price: { marginBottom: 8 },
+  price: { ...text, fontWeight: 'bold', marginBottom: 8 },
   strip: { height: 38, marginTop: 'auto' },
   fill: { flex: 1, borderRadius: 20 },
-  stripContent: { height: 38 },
-  counter: { flex: 1, flexDirection: 'row', alignItems: 'center', borderRadius: 20 },
-  counterButton: { flex: 1, margin: 0, height: 38 },
-  count: { color: colors.white, fontWeight: 'bold', paddingHorizontal: 8 },
+  centered: { alignItems: 'center', justifyContent: 'center' },
+  counter: { flexDirection: 'row', alignItems: 'center' },
+  counterButton: { flex: 1, alignSelf: 'stretch' },
+  count: { ...text, color: colors.white, fontWeight: 'bold', paddingHorizontal: 8 },
 });

@@ -1,45 +1,75 @@
-import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
+import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import type { ComponentProps } from 'react';
+import { StyleSheet, TextInput, View, type ReturnKeyTypeOptions } from 'react-native';
 
 import { colors } from './colors';
+
+type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 export interface PlainFieldProps {
   value: string;
   onChangeText: (text: string) => void;
   hint: string;
-  icon?: string;
+  icon?: IconName;
   secure?: boolean;
+  returnKeyType?: ReturnKeyTypeOptions;
   testID?: string;
 }
 
 /**
  * The shop's one text-field look: white, rounded, no outline line, the hint
  * as placeholder (no label above), an optional icon at the start. Ordinary
- * keyboard everywhere; nothing is checked on the client.
+ * keyboard everywhere; nothing is checked on the client. A plain text input:
+ * it answers every keystroke at once, even beside a large catalogue.
  */
-export function PlainField({ value, onChangeText, hint, icon, secure, testID }: PlainFieldProps) {
+export function PlainField({
+  value,
+  onChangeText,
+  hint,
+  icon,
+  secure,
+  returnKeyType,
+  testID,
+}: PlainFieldProps) {
   return (
-    <TextInput
-      mode="outlined"
-      value={value}
-      onChangeText={onChangeText}
-      placeholder={hint}
-      accessibilityLabel={hint}
-      secureTextEntry={secure}
-      autoCapitalize="none"
-      autoCorrect={false}
-      keyboardType="default"
-      outlineColor="transparent"
-      activeOutlineColor="transparent"
-      outlineStyle={styles.outline}
-      style={styles.field}
-      left={icon ? <TextInput.Icon icon={icon} focusable={false} /> : undefined}
-      testID={testID}
-    />
+    <View style={styles.box}>
+      {icon !== undefined && (
+        <MaterialCommunityIcons
+          name={icon}
+          size={24}
+          color={colors.grey}
+          style={styles.icon}
+          accessibilityElementsHidden
+          importantForAccessibility="no"
+        />
+      )}
+      <TextInput
+        value={value}
+        onChangeText={onChangeText}
+        placeholder={hint}
+        placeholderTextColor={colors.grey}
+        accessibilityLabel={hint}
+        secureTextEntry={secure}
+        autoCapitalize="none"
+        autoCorrect={false}
+        keyboardType="default"
+        returnKeyType={returnKeyType}
+        style={styles.input}
+        testID={testID}
+      />
+    </View>
   );
 }
 
 const styles = StyleSheet.create({
-  field: { backgroundColor: colors.white },
-  outline: { borderRadius: 20, borderWidth: 0 },
+  box: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    minHeight: 56,
+    borderRadius: 20,
+    backgroundColor: colors.white,
+    paddingHorizontal: 16,
+  },
+  icon: { marginRight: 12 },
+  input: { flex: 1, alignSelf: 'stretch', fontSize: 16, color: colors.black, paddingVertical: 12 },
 });

@@ -1,7 +1,4 @@
-import { StyleSheet } from 'react-native';
-import { TextInput } from 'react-native-paper';
-
-import { colors } from './colors';
+import { PlainField } from './plain_field';
 
 export function SearchField({
   value,
@@ -11,24 +8,12 @@ export function SearchField({
   onChangeText: (t: string) => void;
 }) {
   return (
-    <TextInput
-      mode="outlined"
+    <PlainField
       value={value}
       onChangeText={onChangeText}
-      placeholder="Поиск товаров"
-      accessibilityLabel="Поиск товаров"
-      left={<TextInput.Icon icon="magnify" focusable={false} />}
-      outlineColor="transparent"
-      activeOutlineColor="transparent"
-      outlineStyle={styles.outline}
-      style={styles.field}
-      autoCorrect={false}
+      hint="Поиск товаров"
+      icon="magnify"
       returnKeyType="search"
     />
   );
 }
-
-const styles = StyleSheet.create({
-  field: { backgroundColor: colors.white },
-  outline: { borderRadius: 20, borderWidth: 0 },
-});
