@@ -17,13 +17,7 @@ import { ApiService, type CartQuantities } from './services/api_service';
 import { CenteredMessage, CenteredProgress } from './ui/centered';
 import { colors } from './ui/colors';
 import { reportQuietly } from './ui/errors';
-import {
-  filterProducts,
-  productKeys,
-  readCategories,
-  searchable,
-  type CategoryNode,
-} from './ui/product_filter';
+import { filterProducts, readCategories, searchable, type CategoryNode } from './ui/product_filter';
 import { cardFields } from './ui/product_texts';
 import { SearchField } from './ui/search_field';
 import { useCardActions } from './ui/use_card_actions';
@@ -132,10 +126,6 @@ export function CatalogScreen() {
     () => (products.state === 'done' ? searchable(products.value) : []),
     [products],
   );
-  const keyOf = useMemo(
-    () => productKeys(products.state === 'done' ? products.value : []),
-    [products],
-  );
   const shown = useMemo(
     () =>
       filterProducts(items, query, {
@@ -174,7 +164,10 @@ export function CatalogScreen() {
       <FlatList
         data={shown}
         extraData={cartQuantities}
-        keyExtractor={keyOf}
+        // Cells are keyed by position: when the search result changes, the
+        // cards on screen take the new products' figures instead of being
+        // torn down and built again (which also keeps repeated ids apart).
+        keyExtractor={positionKey}
         renderItem={renderItem}
         numColumns={2}
         columnWrapperStyle={styles.gridRow}
@@ -258,6 +251,8 @@ export function CatalogScreen() {
     </View>
   );
 }
+
+const positionKey = (_product: Product, index: number) => String(index);
 
 const GRID_PADDING = 16;
 const GAP = 12;

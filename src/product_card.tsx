@@ -23,28 +23,37 @@ export interface ProductCardProps {
   onTap: () => void;
 }
 
+type PictureState = 'loading' | 'loaded' | 'failed';
+
 const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }) {
   // The paw stays until the picture has loaded, and comes back if it fails.
-  const [loaded, setLoaded] = useState(false);
-  const [failed, setFailed] = useState(false);
-  const showPaw = imageUrl === null || failed || !loaded;
+  // The state belongs to one address: a card that is handed another product
+  // starts over, without building its picture again.
+  const [seen, setSeen] = useState<{ url: string | null; state: PictureState }>({
+    url: imageUrl,
+    state: 'loading',
+  });
+  const state = seen.url === imageUrl ? seen.state : 'loading';
+  const showPaw = imageUrl === null || state !== 'loaded';
   return (
     <View style={styles.picture}>
-      {showPaw && (
-        <View style={styles.pawLayer} testID="paw-placeholder">
-          <MaterialCommunityIcons name="paw" size={90} color={colors.orange} />
-        </View>
-      )}
-      {imageUrl !== null && !failed && (
+      {imageUrl !== null && state !== 'failed' && (
         <Image
           source={{ uri: imageUrl }}
           style={styles.image}
           contentFit="contain"
-          onLoad={() => setLoaded(true)}
-          onError={() => setFailed(true)}
+          onLoad={() => setSeen({ url: imageUrl, state: 'loaded' })}
+          onError={() => setSeen({ url: imageUrl, state: 'failed' })}
           accessibilityIgnoresInvertColors
           testID="product-image"
         />
+      )}
+      {/* Above the image and opaque: a card handed another product never
+          shows the previous picture while the new one loads. */}
+      {showPaw && (
+        <View style={styles.pawLayer} testID="paw-placeholder">
+          <MaterialCommunityIcons name="paw" size={90} color={colors.orange} />
+        </View>
       )}
     </View>
   );
@@ -60,7 +69,7 @@ function ProductCardView(props: ProductCardProps) {
         accessibilityRole="button"
         accessibilityLabel={`${title}, ${priceText}`}
       >
-        <_Picture key={imageUrl ?? ''} imageUrl={imageUrl} />
+        <_Picture imageUrl={imageUrl} />
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
@@ -120,7 +129,12 @@ const styles = StyleSheet.create({
   primary: { backgroundColor: theme.colors.primary },
   card: { flex: 1, backgroundColor: colors.white, borderRadius: 20, padding: 12 },
   picture: { height: 150, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
-  pawLayer: { ...StyleSheet.absoluteFill, alignItems: 'center', justifyContent: 'center' },
+  pawLayer: {
+    ...StyleSheet.absoluteFill,
+    alignItems: 'center',
+    justifyContent: 'center',
+    backgroundColor: colors.white,
+  },
   image: { width: '100%', height: '100%', borderRadius: 16 },
   title: { ...text, fontWeight: 'bold', marginBottom: 6 },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 6 },

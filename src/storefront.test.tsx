@@ -130,6 +130,23 @@ describe('the product card', () => {
     }
   });
 
+  it('handed another product, shows the paw again until the new picture has loaded', async () => {
+    const actions = { onAdd: jest.fn(), onRemove: jest.fn(), onTap: jest.fn() };
+    const card = (json: object) => (
+      <PaperProvider>
+        <ProductCard {...fill(json)} {...actions} />
+      </PaperProvider>
+    );
+    const { rerender } = await render(card({ ...FOOD, image_url: 'http://127.0.0.1/a.png' }));
+    await fireEvent(screen.getByTestId('product-image'), 'load', { nativeEvent: {} });
+    expect(screen.queryByTestId('paw-placeholder')).toBeNull();
+    await rerender(card({ ...BALL, image_url: 'http://127.0.0.1/b.png' }));
+    expect(screen.getByTestId('paw-placeholder')).toBeTruthy();
+    expect(screen.getByTestId('product-image').props.source).toEqual([
+      { uri: 'http://127.0.0.1/b.png' },
+    ]);
+  });
+
   it('cuts the title after two lines', async () => {
     await renderCard(fill({ ...FOOD, title: 'Очень '.repeat(40) }));
     const title = screen.getByText('Очень '.repeat(40));
