@@ -387,7 +387,7 @@ async function main() {
         strict ? BUDGETS.catalogueSettledP95 : undefined,
       );
       record(
-        `catalogue ${n}: longest task while typing`,
+        `catalogue ${n}: longest task while typing (0: none over 50 ms)`,
         typing.longest,
         'ms',
         strict ? BUDGETS.catalogueLongestTask : undefined,
