@@ -418,8 +418,10 @@ async function main() {
   }
   const seconds = Math.round((Date.now() - began) / 1000);
   console.log(`\n${over === 0 ? 'all budgets held' : `${over} budget(s) over`}; ${seconds} s`);
+  // A partial run (BENCH_ONLY) must not replace the full reference table.
+  const file = process.env.BENCH_ONLY ? 'results.partial.json' : 'results.json';
   writeFileSync(
-    join(__dirname, 'results.json'),
+    join(__dirname, file),
     `${JSON.stringify({ throttle: THROTTLE, viewport: PHONE, seconds, rows }, null, 2)}\n`,
   );
   process.exit(over === 0 ? 0 : 1);
