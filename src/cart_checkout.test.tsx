@@ -24,6 +24,8 @@ async function openCart(routes: Routes) {
   });
   await renderApp({ token: 't' });
   await screen.findByText('Популярные товары');
+  // The home tab's own loads are out before the cart tab's are counted.
+  await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/cart'));
   server.reset();
   await pressTab('Корзина');
 }

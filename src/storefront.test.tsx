@@ -237,6 +237,8 @@ describe('the catalogue tab', () => {
     products: unknown[] = [FOOD, BALL, CAT_FOOD, GRANDCHILD],
   ) {
     await openShop(extra, products);
+    // The home tab's own loads are out before the catalogue's are counted.
+    await waitFor(() => expect(paths()).toContain('GET /cart'));
     server.reset();
     await pressTab('Каталог');
     await screen.findByRole('header', { name: 'Каталог' });
