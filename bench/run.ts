@@ -1,6 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -13,6 +11,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 import { Product } from '../src/models/products';
 import { decodeJson, type JsonObject } from '../src/services/json_codec';
 import { ALL_PRODUCTS, filterProducts, searchable } from '../src/ui/product_filter';
+import { buildWeb, freePort, startShop, type ShopProcess } from '../e2e/shop_process';
 import { writeCatalogue } from './catalogue';
 
 const THROTTLE = 4;
@@ -50,63 +49,27 @@ const quantile = (values: number[], q: number) => {
 };
 const median = (values: number[]) => quantile(values, 0.5);
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
+/** The shop server with a generated catalogue, restarted on one port for each size. */
 class ShopServer {
-  private child: ChildProcess | null = null;
+  private running: ShopProcess | null = null;
+  readonly origin: string;
   constructor(
-    readonly origin: string,
     private readonly port: number,
     private readonly web: string,
     private readonly work: string,
-  ) {}
+  ) {
+    this.origin = `http://127.0.0.1:${port}`;
+  }
 
   async start(products: number): Promise<void> {
     const db = join(this.work, `shop-${products}.sqlite`);
     writeCatalogue(db, products);
-    this.child = spawn('npx', ['tsx', 'server/main.ts'], {
-      env: {
-        ...process.env,
-        PORT: String(this.port),
-        SHOP_DB: db,
-        WEB_DIR: this.web,
-        CORS_ORIGINS: this.origin,
-      },
-      stdio: ['ignore', 'ignore', 'inherit'],
-      detached: true,
-    });
-    for (let i = 0; i < 300; i++) {
-      if (this.child.exitCode !== null) throw new Error('shop server exited');
-      try {
-        if ((await fetch(`${this.origin}/api/categories`)).ok) return;
-      } catch {
-        // not up yet
-      }
-      await new Promise((r) => setTimeout(r, 100));
-    }
-    throw new Error('shop server did not start');
+    this.running = await startShop(this.port, db, this.web);
   }
 
   async stop(): Promise<void> {
-    const child = this.child;
-    if (child === null) return;
-    this.child = null;
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    try {
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      return;
-    }
-    await gone;
+    await this.running?.stop();
+    this.running = null;
   }
 
   async token(): Promise<string> {
@@ -205,14 +168,20 @@ async function catalogue(browser: Browser, shop: ShopServer) {
   await page.locator(CARD).first().waitFor({ timeout: 120_000 });
   await throttle(page);
   await page.waitForTimeout(1000);
-  await page.evaluate(() => {
+  // With BENCH_TRACE set, each keystroke's grid changes are described and
+  // printed; otherwise the observer only notes the time, so as not to add
+  // work to what it measures.
+  const tracing = Boolean(process.env.BENCH_TRACE);
+  if (tracing) page.on('console', (m) => console.log(m.text()));
+  await page.evaluate((tracing) => {
     const area = document.querySelector('[data-testid="catalog-area"]')!;
     const changes: number[] = [];
     (window as unknown as { __changes: number[] }).__changes = changes;
     const trace: string[] = [];
-    (window as unknown as { __trace: string[] }).__trace = trace;
+    (window as unknown as { __trace: string[] | null }).__trace = tracing ? trace : null;
     new MutationObserver((records) => {
       changes.push(performance.now());
+      if (!tracing) return;
       trace.push(
         `${Math.round(performance.now())} ` +
           records
@@ -230,8 +199,7 @@ async function catalogue(browser: Browser, shop: ShopServer) {
       characterData: true,
       attributes: true,
     });
-  });
-  if (process.env.BENCH_TRACE) page.on('console', (m) => console.log(m.text()));
+  }, tracing);
   const field = page.getByPlaceholder('Поиск товаров');
   await field.click();
   const typingStart = await page.evaluate(() => performance.now());
@@ -259,9 +227,8 @@ async function catalogue(browser: Browser, shop: ShopServer) {
         if (now - Math.max(last, started) > quiet || now - started > 5000) break;
       }
       const input = w.__bench.inputs[inputs]!;
-      // With BENCH_TRACE set, each keystroke's grid changes go to the console.
-      const trace = (window as never as { __trace: string[] }).__trace.splice(0);
-      console.log(`key at ${Math.round(input)} ms: ${trace.join(' | ')}`);
+      const trace = (window as never as { __trace: string[] | null }).__trace;
+      if (trace) console.log(`key at ${Math.round(input)} ms: ${trace.splice(0).join(' | ')}`);
       const mine = w.__changes.slice(changes);
       if (mine.length === 0) return null;
       return { first: mine[0]! - input, last: mine[mine.length - 1]! - input };
@@ -322,11 +289,7 @@ async function main() {
   const work = mkdtempSync(join(tmpdir(), 'tervanik-bench-'));
   const web = join(work, 'web');
   console.log('bench: building the production web export…');
-  const build = spawnSync('node', ['scripts/expo_export.mjs', 'web', web], {
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('web export failed');
+  buildWeb(origin, web);
   record('web bundle, gzipped', bundleKb(web), 'kB', BUDGETS.bundleKb);
 
   for (const n of [10_000, 100_000]) {
@@ -334,7 +297,7 @@ async function main() {
     record(`filter in Node, ${n} products`, filterTime(n), 'ms', budget);
   }
 
-  const shop = new ShopServer(origin, port, web, work);
+  const shop = new ShopServer(port, web, work);
   const browser = await chromium.launch({
     executablePath: process.env.CHROMIUM_PATH,
     headless: true,

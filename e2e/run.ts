@@ -1,6 +1,4 @@
-import { spawn, spawnSync, type ChildProcess } from 'node:child_process';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
-import { createServer } from 'node:net';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 
@@ -8,6 +6,7 @@ import Database from 'better-sqlite3';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { journeys } from './journeys';
+import { buildWeb, freePort, startShop } from './shop_process';
 
 export interface Shop {
   origin: string;
@@ -18,30 +17,6 @@ export interface Shop {
   shot(page: Page, name: string): Promise<void>;
 }
 
-function freePort(): Promise<number> {
-  return new Promise((resolve, reject) => {
-    const s = createServer();
-    s.listen(0, '127.0.0.1', () => {
-      const { port } = s.address() as { port: number };
-      s.close(() => resolve(port));
-    });
-    s.on('error', reject);
-  });
-}
-
-async function waitForServer(origin: string, child: ChildProcess) {
-  for (let i = 0; i < 200; i++) {
-    if (child.exitCode !== null) throw new Error('shop server exited');
-    try {
-      if ((await fetch(`${origin}/api/products`)).ok) return;
-    } catch {
-      // not up yet
-    }
-    await new Promise((r) => setTimeout(r, 100));
-  }
-  throw new Error('shop server did not start');
-}
-
 async function main() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
@@ -50,29 +25,14 @@ async function main() {
   const artifacts = join(process.cwd(), 'e2e', 'artifacts');
   mkdirSync(artifacts, { recursive: true });
 
-  const build = spawnSync('node', ['scripts/expo_export.mjs', 'web', web], {
-    env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
-    stdio: ['ignore', 'ignore', 'inherit'],
-  });
-  if (build.status !== 0) throw new Error('web export failed');
+  buildWeb(origin, web);
 
   const dbPath = join(work, 'shop.sqlite');
-  const server = spawn('npx', ['tsx', 'server/main.ts'], {
-    env: {
-      ...process.env,
-      PORT: String(port),
-      SHOP_DB: dbPath,
-      WEB_DIR: web,
-      CORS_ORIGINS: origin,
-    },
-    stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
-  });
+  const server = await startShop(port, dbPath, web);
   let browser: Browser | null = null;
   let passed = 0;
   let failed = 0;
   try {
-    await waitForServer(origin, server);
     const db = new Database(dbPath);
     browser = await chromium.launch({
       executablePath: process.env.CHROMIUM_PATH,
@@ -125,11 +85,7 @@ async function main() {
     db.close();
   } finally {
     await browser?.close();
-    try {
-      process.kill(-server.pid!, 'SIGTERM');
-    } catch {
-      server.kill('SIGTERM');
-    }
+    await server.stop();
     rmSync(work, { recursive: true, force: true });
   }
   console.log(`journeys: ${passed} passed, ${failed} failed`);

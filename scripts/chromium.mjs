@@ -1,3 +1,4 @@
+import { spawnSync } from 'node:child_process';
 import { existsSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
@@ -11,4 +12,13 @@ export function findChromium() {
     }
   }
   return null;
+}
+
+/** Runs a TypeScript entry with the Chromium found here, and exits with its status. */
+export function runWithChromium(entry, chromium) {
+  const run = spawnSync('npx', ['tsx', entry], {
+    stdio: 'inherit',
+    env: { ...process.env, CHROMIUM_PATH: chromium, EXPO_OFFLINE: '1' },
+  });
+  process.exit(run.status ?? 1);
 }

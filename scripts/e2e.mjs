@@ -1,8 +1,6 @@
 // Browser journeys: builds the production web export against a shop server
 // on a free loopback port with a temporary database, then drives Chromium.
-import { spawnSync } from 'node:child_process';
-
-import { findChromium } from './chromium.mjs';
+import { findChromium, runWithChromium } from './chromium.mjs';
 
 const chromium = findChromium();
 if (chromium === null) {
@@ -17,8 +15,4 @@ if (chromium === null) {
   process.exit(0);
 }
 
-const run = spawnSync('npx', ['tsx', 'e2e/run.ts'], {
-  stdio: 'inherit',
-  env: { ...process.env, CHROMIUM_PATH: chromium, EXPO_OFFLINE: '1' },
-});
-process.exit(run.status ?? 1);
+runWithChromium('e2e/run.ts', chromium);

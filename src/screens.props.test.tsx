@@ -160,10 +160,6 @@ async function settlesInto(states: Record<string, () => boolean>) {
   await waitFor(
     () => {
       const shown = Object.entries(states).filter(([, test]) => test());
-      if (shown.length !== 1 && process.env.DEBUG_STATES)
-        process.stdout.write(
-          `STATES ${JSON.stringify(screen.queryAllByText(/./).map((n) => n.props.children))} ${JSON.stringify(screen.queryAllByLabelText(/./).map((n) => n.props.accessibilityLabel))}\n`,
-        );
       expect(shown.map(([name]) => name)).toHaveLength(1);
     },
     { timeout: 5000 },
