@@ -39,15 +39,29 @@ export function productPicture(seed: number, background: Rgb, ink: Rgb, size = 2
     [cx + 20 * s, cy - 52 * s, 19 * s],
     [cx + 52 * s, cy - 22 * s, 18 * s],
   ];
+  // Plain loops over numbers: the shop draws a picture on its first request,
+  // and a catalogue page asks for many at once.
   const raw = Buffer.alloc((size * 3 + 1) * size);
+  const [inkR, inkG, inkB] = ink;
   for (let y = 0; y < size; y++) {
     const row = y * (size * 3 + 1);
     raw[row] = 0;
+    const shade = 1 - (0.12 * y) / size;
+    const r = Math.round(background[0] * shade);
+    const g = Math.round(background[1] * shade);
+    const b = Math.round(background[2] * shade);
     for (let x = 0; x < size; x++) {
-      const inside = discs.some(([dx, dy, r]) => (x - dx) ** 2 + (y - dy) ** 2 <= r * r);
-      const shade = 1 - (0.12 * y) / size;
-      const colour = inside ? ink : (background.map((v) => Math.round(v * shade)) as Rgb);
-      raw.set(colour, row + 1 + x * 3);
+      let inside = false;
+      for (const [dx, dy, radius] of discs) {
+        if ((x - dx) ** 2 + (y - dy) ** 2 <= radius * radius) {
+          inside = true;
+          break;
+        }
+      }
+      const at = row + 1 + x * 3;
+      raw[at] = inside ? inkR : r;
+      raw[at + 1] = inside ? inkG : g;
+      raw[at + 2] = inside ? inkB : b;
     }
   }
   const header = Buffer.alloc(13);

@@ -149,50 +149,40 @@ export function CatalogScreen() {
 
   const renderItem = useCallback<ListRenderItem<Product>>(
     ({ item }) => (
-      <View style={styles.cell}>
-        <ProductCard {...cardFields(item, cartQuantities)} {...actionsFor(item)} />
-      </View>
+      <ProductCard
+        {...cardFields(item, cartQuantities)}
+        {...actionsFor(item)}
+        cellStyle={styles.cell}
+      />
     ),
     [cartQuantities, actionsFor],
   );
 
-  let area;
-  if (products.state === 'pending') area = <CenteredProgress />;
-  else if (shown.length === 0) area = <CenteredMessage text="Товары не найдены" />;
-  else
-    area = (
-      <FlatList
-        data={shown}
-        extraData={cartQuantities}
-        // Cells are keyed by position: when the search result changes, the
-        // cards on screen take the new products' figures instead of being
-        // torn down and built again (which also keeps repeated ids apart).
-        keyExtractor={positionKey}
-        renderItem={renderItem}
-        numColumns={2}
-        columnWrapperStyle={styles.gridRow}
-        contentContainerStyle={styles.grid}
-        // Rows have a known height, so the list places them without
-        // measuring. The window is a phone screen and half a screen on either
-        // side: a new search result redraws few cards, and scrolling still
-        // finds the next row ready.
-        getItemLayout={rowLayout}
-        initialNumToRender={4}
-        maxToRenderPerBatch={4}
-        windowSize={2}
-        keyboardShouldPersistTaps="handled"
-      />
-    );
-
-  return (
-    <View style={styles.screen}>
+  // Each part of the page is memoised on what it shows. A keystroke then
+  // renders twice, as the deferred query asks, but the first render touches
+  // only the field and the second only the grid: with a large catalogue, a
+  // screen-wide render per keystroke would be most of the time it takes.
+  const header = useMemo(
+    () => (
       <Appbar.Header>
         <Appbar.Content title="Каталог" />
       </Appbar.Header>
+    ),
+    [],
+  );
+
+  const field = useMemo(
+    () => (
       <View style={styles.search}>
         <SearchField value={searchText} onChangeText={setSearchText} />
       </View>
-      {categories.length > 0 && (
+    ),
+    [searchText],
+  );
+
+  const chips = useMemo(
+    () =>
+      categories.length > 0 && (
         <View style={styles.chips}>
           <ScrollView
             horizontal
@@ -244,10 +234,52 @@ export function CatalogScreen() {
             </ScrollView>
           )}
         </View>
-      )}
+      ),
+    [categories, children, selectedCategoryId, selectedSubcategoryId],
+  );
+
+  const pending = products.state === 'pending';
+  const area = useMemo(() => {
+    let content;
+    if (pending) content = <CenteredProgress />;
+    else if (shown.length === 0) content = <CenteredMessage text="Товары не найдены" />;
+    else
+      content = (
+        <FlatList
+          data={shown}
+          extraData={cartQuantities}
+          // Cells are keyed by position: when the search result changes, the
+          // cards on screen take the new products' figures instead of being
+          // torn down and built again (which also keeps repeated ids apart).
+          keyExtractor={positionKey}
+          renderItem={renderItem}
+          numColumns={2}
+          columnWrapperStyle={styles.gridRow}
+          contentContainerStyle={styles.grid}
+          // Rows have a known height, so the list places them without
+          // measuring. The window is a phone screen and half a screen on
+          // either side: a new search result redraws few cards, and scrolling
+          // still finds the next row ready.
+          getItemLayout={rowLayout}
+          initialNumToRender={2}
+          maxToRenderPerBatch={4}
+          windowSize={2}
+          keyboardShouldPersistTaps="handled"
+        />
+      );
+    return (
       <View style={styles.area} testID="catalog-area">
-        {area}
+        {content}
       </View>
+    );
+  }, [pending, shown, cartQuantities, renderItem, rowLayout]);
+
+  return (
+    <View style={styles.screen}>
+      {header}
+      {field}
+      {chips}
+      {area}
     </View>
   );
 }

@@ -45,9 +45,12 @@ function _Grid({
       {rows.map((row) => (
         <View key={keyOf(row[0]!)} style={styles.gridRow}>
           {row.map((product) => (
-            <View key={keyOf(product)} style={styles.cell}>
-              <ProductCard {...cardFields(product, cartQuantities)} {...actionsFor(product)} />
-            </View>
+            <ProductCard
+              key={keyOf(product)}
+              {...cardFields(product, cartQuantities)}
+              {...actionsFor(product)}
+              cellStyle={styles.cell}
+            />
           ))}
           {row.length === 1 && <View style={styles.cell} />}
         </View>

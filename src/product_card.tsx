@@ -1,7 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
-import { Pressable, StyleSheet, Text, View } from 'react-native';
+import { memo, useLayoutEffect, useState } from 'react';
+import {
+  Platform,
+  Pressable,
+  StyleSheet,
+  Text,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { colors } from './ui/colors';
@@ -21,7 +29,19 @@ export interface ProductCardProps {
   onRemove: () => void;
   imageUrl: string | null;
   onTap: () => void;
+  /** The grid cell's size and place, merged into the card's own box. */
+  cellStyle?: StyleProp<ViewStyle>;
 }
+
+// The icons never change, so each is one element shared by every card: a card
+// handed another product skips them instead of drawing them again.
+const PAW = <MaterialCommunityIcons name="paw" size={90} color={colors.orange} />;
+const STAR = <MaterialCommunityIcons name="star" size={16} color={colors.orange} />;
+const CART = (
+  <MaterialCommunityIcons name="cart-outline" size={20} color={theme.colors.onPrimary} />
+);
+const MINUS = <MaterialCommunityIcons name="minus" size={18} color={colors.white} />;
+const PLUS = <MaterialCommunityIcons name="plus" size={18} color={colors.white} />;
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 
@@ -34,6 +54,12 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
     state: 'loading',
   });
   const state = seen.url === imageUrl ? seen.state : 'loading';
+  useLayoutEffect(() => {
+    // In the browser the picture component puts its element in the page one
+    // render after it is handed an address; asking for the picture as the
+    // card is drawn saves the shopper that wait.
+    if (Platform.OS === 'web' && imageUrl !== null) void Image.prefetch(imageUrl);
+  }, [imageUrl]);
   const showPaw = imageUrl === null || state !== 'loaded';
   return (
     <View style={styles.picture}>
@@ -50,20 +76,34 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
       )}
       {/* Above the image and opaque: a card handed another product never
           shows the previous picture while the new one loads. */}
-      {showPaw && (
-        <View style={styles.pawLayer} testID="paw-placeholder">
-          <MaterialCommunityIcons name="paw" size={90} color={colors.orange} />
-        </View>
-      )}
+      {showPaw && PAW_LAYER}
     </View>
   );
 });
 
+// Many products share a rating or a price: a card handed another product
+// keeps these lines when they read the same.
+const _Rating = memo(function Rating({ text }: { text: string }) {
+  return (
+    <View style={styles.ratingRow}>
+      {STAR}
+      <Text style={styles.text}>{text}</Text>
+    </View>
+  );
+});
+
+const _Price = memo(function Price({ text }: { text: string }) {
+  return <Text style={styles.price}>{text}</Text>;
+});
+
+const claimTouch = () => true;
+
 /** One product tile; the host hands it ready texts, the count and the actions. */
 function ProductCardView(props: ProductCardProps) {
-  const { title, priceText, ratingText, quantity, onAdd, onRemove, imageUrl, onTap } = props;
+  const { title, priceText, ratingText, quantity, onAdd, onRemove, imageUrl, onTap, cellStyle } =
+    props;
   return (
-    <View style={styles.card}>
+    <View style={[styles.card, cellStyle]}>
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
@@ -73,14 +113,11 @@ function ProductCardView(props: ProductCardProps) {
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
-        <View style={styles.ratingRow}>
-          <MaterialCommunityIcons name="star" size={16} color={colors.orange} />
-          <Text style={styles.text}>{ratingText}</Text>
-        </View>
-        <Text style={styles.price}>{priceText}</Text>
+        <_Rating text={ratingText} />
+        <_Price text={priceText} />
       </Pressable>
       {/* The strip takes every tap that lands on it, so a miss never opens the product. */}
-      <View style={styles.strip} onStartShouldSetResponder={() => true}>
+      <View style={styles.strip} onStartShouldSetResponder={claimTouch}>
         {quantity <= 0n ? (
           <Pressable
             onPress={onAdd}
@@ -88,7 +125,7 @@ function ProductCardView(props: ProductCardProps) {
             accessibilityLabel={`Добавить в корзину: ${title}`}
             style={[styles.fill, styles.centered, styles.primary]}
           >
-            <MaterialCommunityIcons name="cart-outline" size={20} color={theme.colors.onPrimary} />
+            {CART}
           </Pressable>
         ) : (
           <View style={[styles.fill, styles.counter, styles.primary]}>
@@ -98,7 +135,7 @@ function ProductCardView(props: ProductCardProps) {
               accessibilityLabel={`Убрать одну штуку: ${title}`}
               style={[styles.counterButton, styles.centered]}
             >
-              <MaterialCommunityIcons name="minus" size={18} color={colors.white} />
+              {MINUS}
             </Pressable>
             <Text style={styles.count} accessibilityLabel={`В корзине: ${quantity.toString()}`}>
               {quantity.toString()}
@@ -109,7 +146,7 @@ function ProductCardView(props: ProductCardProps) {
               accessibilityLabel={`Добавить ещё одну: ${title}`}
               style={[styles.counterButton, styles.centered]}
             >
-              <MaterialCommunityIcons name="plus" size={18} color={colors.white} />
+              {PLUS}
             </Pressable>
           </View>
         )}
@@ -146,3 +183,9 @@ const styles = StyleSheet.create({
   counterButton: { flex: 1, alignSelf: 'stretch' },
   count: { ...text, color: colors.white, fontWeight: 'bold', paddingHorizontal: 8 },
 });
+
+const PAW_LAYER = (
+  <View style={styles.pawLayer} testID="paw-placeholder">
+    {PAW}
+  </View>
+);
