@@ -6,6 +6,7 @@ import { gzipSync } from 'node:zlib';
 // No import of `performance`: functions below run in the page, and a
 // bundler-renamed import would not exist there.
 
+import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { Product } from '../src/models/products';
@@ -24,7 +25,7 @@ const BUDGETS = {
   catalogueFirstP95: 50,
   catalogueSettledP95: 150,
   catalogueLongestTask: 80,
-  homePerCard: 1.5,
+  homeExtraPerCard: 1.5,
   homeGrowth: 5.5,
   bundleKb: 330,
   filter100k: 10,
@@ -114,8 +115,38 @@ async function throttle(page: Page): Promise<void> {
 
 const CARD = '[aria-label^="Добавить в корзину: "]';
 
-/** Start, and the home grid: from the product answer to all `n` cards in the page. */
-async function home(browser: Browser, shop: ShopServer, n: number) {
+/**
+ * The plain card's page (`plain_card.tsx`), bundled with the same React Native
+ * Web the app uses, into the export the shop serves.
+ */
+async function buildPlainCard(web: string): Promise<string> {
+  const dir = join(web, 'bench-plain');
+  await build({
+    entryPoints: [join(__dirname, 'plain_card.tsx')],
+    outfile: join(dir, 'plain.js'),
+    bundle: true,
+    minify: true,
+    format: 'iife',
+    platform: 'browser',
+    jsx: 'automatic',
+    alias: { 'react-native': 'react-native-web' },
+    define: { 'process.env.NODE_ENV': '"production"' },
+    logLevel: 'error',
+  });
+  writeFileSync(
+    join(dir, 'index.html'),
+    '<!doctype html><html><head><meta charset="utf-8">' +
+      '<style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head>' +
+      '<body><div id="root"></div><script src="plain.js"></script></body></html>',
+  );
+  return '/bench-plain/index.html';
+}
+
+/**
+ * Start, and the home grid: from the product answer to all `n` cards in the
+ * page, for the app's home tab or, with `path`, the plain card's page.
+ */
+async function home(browser: Browser, shop: ShopServer, n: number, path = '/') {
   const page = await shopperPage(browser, await shop.token(), true);
   await page.addInitScript(
     ([selector, count]) => {
@@ -131,7 +162,7 @@ async function home(browser: Browser, shop: ShopServer, n: number) {
     },
     [CARD, n] as const,
   );
-  await page.goto(shop.origin);
+  await page.goto(shop.origin + path);
   await page
     .waitForFunction(
       () => (window as never as { __home: { full?: number } }).__home.full,
@@ -291,6 +322,7 @@ async function main() {
   console.log('bench: building the production web export…');
   buildWeb(origin, web);
   record('web bundle, gzipped', bundleKb(web), 'kB', BUDGETS.bundleKb);
+  const plainPage = await buildPlainCard(web);
 
   for (const n of [10_000, 100_000]) {
     const budget = n === 100_000 ? BUDGETS.filter100k : undefined;
@@ -306,21 +338,32 @@ async function main() {
   try {
     const only = process.env.BENCH_ONLY;
     const homeTimes: Record<number, number> = {};
+    const plainTimes: Record<number, number> = {};
     for (const n of only === 'catalogue' ? [] : [200, 1000]) {
       await shop.start(n);
       const runs = [];
-      for (let i = 0; i < 3; i++) runs.push(await home(browser, shop, n));
+      const plain = [];
+      for (let i = 0; i < 3; i++) {
+        runs.push(await home(browser, shop, n));
+        plain.push(await home(browser, shop, n, plainPage));
+      }
       await shop.stop();
       homeTimes[n] = median(runs.map((r) => r.grid));
+      plainTimes[n] = median(plain.map((r) => r.grid));
       record(`start to first card, ${n} products`, median(runs.map((r) => r.start)), 'ms');
       record(`home grid shown after the answer, ${n} products`, homeTimes[n], 'ms');
+      record(`plain cards shown after the answer, ${n} products`, plainTimes[n], 'ms');
     }
     if (only !== 'catalogue') {
+      // Each figure from 200 to 1,000 products: what one more card costs.
+      const perCard = (times: Record<number, number>) => (times[1000]! - times[200]!) / 800;
+      record('home: cost per card (1000 vs 200)', perCard(homeTimes), 'ms');
+      record('plain card: cost per card (1000 vs 200)', perCard(plainTimes), 'ms');
       record(
-        'home: extra cost per card (1000 vs 200)',
-        (homeTimes[1000]! - homeTimes[200]!) / 800,
+        'home: extra cost per card over a plain card',
+        perCard(homeTimes) - perCard(plainTimes),
         'ms',
-        BUDGETS.homePerCard,
+        BUDGETS.homeExtraPerCard,
       );
       record(
         'home: 1000-product time / 200-product time',

@@ -1,4 +1,3 @@
-import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useLayoutEffect, useState } from 'react';
 import {
@@ -13,6 +12,7 @@ import {
 import { MD3LightTheme } from 'react-native-paper';
 
 import { colors } from './ui/colors';
+import { glyph, useIconFont } from './ui/glyphs';
 
 // The app runs on Paper's default light theme. Its colours and type are read
 // once here, into compiled styles: a grid draws hundreds of cards at once, and
@@ -35,13 +35,11 @@ export interface ProductCardProps {
 
 // The icons never change, so each is one element shared by every card: a card
 // handed another product skips them instead of drawing them again.
-const PAW = <MaterialCommunityIcons name="paw" size={90} color={colors.orange} />;
-const STAR = <MaterialCommunityIcons name="star" size={16} color={colors.orange} />;
-const CART = (
-  <MaterialCommunityIcons name="cart-outline" size={20} color={theme.colors.onPrimary} />
-);
-const MINUS = <MaterialCommunityIcons name="minus" size={18} color={colors.white} />;
-const PLUS = <MaterialCommunityIcons name="plus" size={18} color={colors.white} />;
+const PAW = glyph('paw', 90, colors.orange);
+const STAR = glyph('star', 16, colors.orange);
+const CART = glyph('cart-outline', 20, theme.colors.onPrimary);
+const MINUS = glyph('minus', 18, colors.white);
+const PLUS = glyph('plus', 18, colors.white);
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 
@@ -61,6 +59,7 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
     if (Platform.OS === 'web' && imageUrl !== null) void Image.prefetch(imageUrl);
   }, [imageUrl]);
   const showPaw = imageUrl === null || state !== 'loaded';
+  const font = useIconFont();
   return (
     <View style={styles.picture}>
       {imageUrl !== null && state !== 'failed' && (
@@ -76,7 +75,7 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
       )}
       {/* Above the image and opaque: a card handed another product never
           shows the previous picture while the new one loads. */}
-      {showPaw && PAW_LAYER}
+      {showPaw && (font ? PAW_LAYER : BLANK_PAW_LAYER)}
     </View>
   );
 });
@@ -84,9 +83,10 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
 // Many products share a rating or a price: a card handed another product
 // keeps these lines when they read the same.
 const _Rating = memo(function Rating({ text }: { text: string }) {
+  const font = useIconFont();
   return (
     <View style={styles.ratingRow}>
-      {STAR}
+      {font && STAR}
       <Text style={styles.text}>{text}</Text>
     </View>
   );
@@ -102,6 +102,7 @@ const claimTouch = () => true;
 function ProductCardView(props: ProductCardProps) {
   const { title, priceText, ratingText, quantity, onAdd, onRemove, imageUrl, onTap, cellStyle } =
     props;
+  const font = useIconFont();
   return (
     <View style={[styles.card, cellStyle]}>
       <Pressable
@@ -125,7 +126,7 @@ function ProductCardView(props: ProductCardProps) {
             accessibilityLabel={`Добавить в корзину: ${title}`}
             style={[styles.fill, styles.centered, styles.primary]}
           >
-            {CART}
+            {font && CART}
           </Pressable>
         ) : (
           <View style={[styles.fill, styles.counter, styles.primary]}>
@@ -135,7 +136,7 @@ function ProductCardView(props: ProductCardProps) {
               accessibilityLabel={`Убрать одну штуку: ${title}`}
               style={[styles.counterButton, styles.centered]}
             >
-              {MINUS}
+              {font && MINUS}
             </Pressable>
             <Text style={styles.count} accessibilityLabel={`В корзине: ${quantity.toString()}`}>
               {quantity.toString()}
@@ -146,7 +147,7 @@ function ProductCardView(props: ProductCardProps) {
               accessibilityLabel={`Добавить ещё одну: ${title}`}
               style={[styles.counterButton, styles.centered]}
             >
-              {PLUS}
+              {font && PLUS}
             </Pressable>
           </View>
         )}
@@ -189,3 +190,4 @@ const PAW_LAYER = (
     {PAW}
   </View>
 );
+const BLANK_PAW_LAYER = <View style={styles.pawLayer} testID="paw-placeholder" />;
