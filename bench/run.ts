@@ -19,6 +19,8 @@ const THROTTLE = 4;
 const TYPED = 'корм для собак';
 const BACKSPACES = 6;
 const PHONE = { width: 412, height: 915 };
+/** Throttled figures vary from run to run here; the home figures are medians of this many. */
+const HOME_RUNS = 5;
 
 /** Budgets: what must stay true. Each is printed beside its figure. */
 const BUDGETS = {
@@ -343,7 +345,7 @@ async function main() {
       await shop.start(n);
       const runs = [];
       const plain = [];
-      for (let i = 0; i < 3; i++) {
+      for (let i = 0; i < HOME_RUNS; i++) {
         runs.push(await home(browser, shop, n));
         plain.push(await home(browser, shop, n, plainPage));
       }

@@ -12,7 +12,7 @@ import {
 import { MD3LightTheme } from 'react-native-paper';
 
 import { colors } from './ui/colors';
-import { glyph, useIconFont } from './ui/glyphs';
+import { glyph } from './ui/glyphs';
 
 // The app runs on Paper's default light theme. Its colours and type are read
 // once here, into compiled styles: a grid draws hundreds of cards at once, and
@@ -59,7 +59,6 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
     if (Platform.OS === 'web' && imageUrl !== null) void Image.prefetch(imageUrl);
   }, [imageUrl]);
   const showPaw = imageUrl === null || state !== 'loaded';
-  const font = useIconFont();
   return (
     <View style={styles.picture}>
       {imageUrl !== null && state !== 'failed' && (
@@ -75,25 +74,20 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
       )}
       {/* Above the image and opaque: a card handed another product never
           shows the previous picture while the new one loads. */}
-      {showPaw && (font ? PAW_LAYER : BLANK_PAW_LAYER)}
+      {showPaw && PAW_LAYER}
     </View>
   );
 });
 
-// Many products share a rating or a price: a card handed another product
-// keeps these lines when they read the same.
+// Many products share a rating: a card handed another product keeps the line
+// when it reads the same.
 const _Rating = memo(function Rating({ text }: { text: string }) {
-  const font = useIconFont();
   return (
     <View style={styles.ratingRow}>
-      {font && STAR}
+      {STAR}
       <Text style={styles.text}>{text}</Text>
     </View>
   );
-});
-
-const _Price = memo(function Price({ text }: { text: string }) {
-  return <Text style={styles.price}>{text}</Text>;
 });
 
 const claimTouch = () => true;
@@ -102,7 +96,6 @@ const claimTouch = () => true;
 function ProductCardView(props: ProductCardProps) {
   const { title, priceText, ratingText, quantity, onAdd, onRemove, imageUrl, onTap, cellStyle } =
     props;
-  const font = useIconFont();
   return (
     <View style={[styles.card, cellStyle]}>
       <Pressable
@@ -115,43 +108,44 @@ function ProductCardView(props: ProductCardProps) {
           {title}
         </Text>
         <_Rating text={ratingText} />
-        <_Price text={priceText} />
+        <Text style={styles.price}>{priceText}</Text>
       </Pressable>
-      {/* The strip takes every tap that lands on it, so a miss never opens the product. */}
-      <View style={styles.strip} onStartShouldSetResponder={claimTouch}>
-        {quantity <= 0n ? (
+      {quantity <= 0n ? (
+        <Pressable
+          onPress={onAdd}
+          accessibilityRole="button"
+          accessibilityLabel={`Добавить в корзину: ${title}`}
+          style={[styles.strip, styles.centered, styles.primary]}
+        >
+          {CART}
+        </Pressable>
+      ) : (
+        // The strip takes every tap that lands on it, so a miss never opens the product.
+        <View
+          style={[styles.strip, styles.counter, styles.primary]}
+          onStartShouldSetResponder={claimTouch}
+        >
+          <Pressable
+            onPress={onRemove}
+            accessibilityRole="button"
+            accessibilityLabel={`Убрать одну штуку: ${title}`}
+            style={[styles.counterButton, styles.centered]}
+          >
+            {MINUS}
+          </Pressable>
+          <Text style={styles.count} accessibilityLabel={`В корзине: ${quantity.toString()}`}>
+            {quantity.toString()}
+          </Text>
           <Pressable
             onPress={onAdd}
             accessibilityRole="button"
-            accessibilityLabel={`Добавить в корзину: ${title}`}
-            style={[styles.fill, styles.centered, styles.primary]}
+            accessibilityLabel={`Добавить ещё одну: ${title}`}
+            style={[styles.counterButton, styles.centered]}
           >
-            {font && CART}
+            {PLUS}
           </Pressable>
-        ) : (
-          <View style={[styles.fill, styles.counter, styles.primary]}>
-            <Pressable
-              onPress={onRemove}
-              accessibilityRole="button"
-              accessibilityLabel={`Убрать одну штуку: ${title}`}
-              style={[styles.counterButton, styles.centered]}
-            >
-              {font && MINUS}
-            </Pressable>
-            <Text style={styles.count} accessibilityLabel={`В корзине: ${quantity.toString()}`}>
-              {quantity.toString()}
-            </Text>
-            <Pressable
-              onPress={onAdd}
-              accessibilityRole="button"
-              accessibilityLabel={`Добавить ещё одну: ${title}`}
-              style={[styles.counterButton, styles.centered]}
-            >
-              {font && PLUS}
-            </Pressable>
-          </View>
-        )}
-      </View>
+        </View>
+      )}
     </View>
   );
 }
@@ -177,8 +171,7 @@ const styles = StyleSheet.create({
   title: { ...text, fontWeight: 'bold', marginBottom: 6 },
   ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 6 },
   price: { ...text, fontWeight: 'bold', marginBottom: 8 },
-  strip: { height: 38, marginTop: 'auto' },
-  fill: { flex: 1, borderRadius: 20 },
+  strip: { height: 38, marginTop: 'auto', borderRadius: 20 },
   centered: { alignItems: 'center', justifyContent: 'center' },
   counter: { flexDirection: 'row', alignItems: 'center' },
   counterButton: { flex: 1, alignSelf: 'stretch' },
@@ -190,4 +183,3 @@ const PAW_LAYER = (
     {PAW}
   </View>
 );
-const BLANK_PAW_LAYER = <View style={styles.pawLayer} testID="paw-placeholder" />;

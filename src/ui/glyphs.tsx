@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { isLoaded } from 'expo-font';
 import type { ReactElement } from 'react';
 import { useSyncExternalStore } from 'react';
-import { StyleSheet, Text } from 'react-native';
+import { Platform, StyleSheet, Text } from 'react-native';
 
 // The icon component of the family is two class components over a text with
 // its styles worked out on every render; a grid of a thousand cards with three
@@ -14,45 +14,58 @@ export type IconName = keyof typeof MaterialCommunityIcons.glyphMap;
 const family = MaterialCommunityIcons.getFontFamily();
 
 let fontReady = isLoaded(family);
-const waiting = new Set<() => void>();
 let loading = false;
+const waiting = new Set<() => void>();
+
+function loadFont(): void {
+  if (fontReady || loading) return;
+  loading = true;
+  MaterialCommunityIcons.loadFont().then(
+    () => {
+      fontReady = true;
+      for (const notify of waiting) notify();
+    },
+    // The icon component shows nothing without its font either.
+    () => undefined,
+  );
+}
 
 function subscribe(listener: () => void): () => void {
   waiting.add(listener);
-  if (!fontReady && !loading) {
-    loading = true;
-    MaterialCommunityIcons.loadFont().then(
-      () => {
-        fontReady = true;
-        for (const notify of waiting) notify();
-      },
-      // The icon component shows nothing without its font either.
-      () => undefined,
-    );
-  }
+  loadFont();
   return () => waiting.delete(listener);
 }
 
-/** Whether the icon font has loaded; until then a glyph would draw as a blank box. */
-export function useIconFont(): boolean {
-  return useSyncExternalStore(
+/**
+ * On a device a glyph of a font not yet loaded draws as a box, so it waits
+ * for the font here; only this gate draws again when the font arrives, not
+ * the card around it.
+ */
+function _WhenFontLoaded({ children }: { children: ReactElement }) {
+  const ready = useSyncExternalStore(
     subscribe,
     () => fontReady,
     () => fontReady,
   );
+  return ready ? children : null;
 }
 
 /**
- * A decorative icon as one text element. Build it once (a module constant)
- * and show it only when `useIconFont()` says so.
+ * A decorative icon as one text element, built once: keep the element in a
+ * module constant, so that a card drawn again skips it.
  */
 export function glyph(name: IconName, size: number, color: string): ReactElement {
   const { style } = StyleSheet.create({
     style: { fontFamily: family, fontWeight: 'normal', fontStyle: 'normal', fontSize: size, color },
   });
-  return (
+  const text = (
     <Text style={style} selectable={false} aria-hidden>
       {String.fromCodePoint(MaterialCommunityIcons.glyphMap[name] as number)}
     </Text>
   );
+  if (Platform.OS !== 'web') return <_WhenFontLoaded>{text}</_WhenFontLoaded>;
+  // A browser holds back text in a font that is still loading and draws it
+  // when it arrives; it only needs to be told about the font.
+  loadFont();
+  return text;
 }
