@@ -18,9 +18,11 @@ import { writeCatalogue } from './catalogue';
 const THROTTLE = 4;
 const TYPED = 'корм для собак';
 const BACKSPACES = 6;
+const keysTyped = TYPED.length + BACKSPACES;
 const PHONE = { width: 412, height: 915 };
 /** Throttled figures vary from run to run here; the home figures are medians of this many. */
 const HOME_RUNS = 5;
+const TYPING_RUNS = 3;
 
 /** Budgets: what must stay true. Each is printed beside its figure. */
 const BUDGETS = {
@@ -200,7 +202,22 @@ async function catalogue(browser: Browser, shop: ShopServer) {
   await page.getByRole('tab', { name: 'Каталог' }).or(page.getByLabel('Каталог')).first().click();
   await page.locator(CARD).first().waitFor({ timeout: 120_000 });
   await throttle(page);
-  await page.waitForTimeout(1000);
+  // Typing starts once the page is at rest: the home tab behind the catalogue
+  // has just drawn every product and is still loading pictures, and what it
+  // does then is not what this measures.
+  await page.evaluate(async () => {
+    let last = performance.now();
+    const observer = new MutationObserver(() => (last = performance.now()));
+    observer.observe(document, { childList: true, subtree: true, attributes: true });
+    new PerformanceObserver((list) => {
+      for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
+    }).observe({ type: 'longtask' });
+    const began = performance.now();
+    while (performance.now() - last < 1500 && performance.now() - began < 30_000) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    observer.disconnect();
+  });
   // With BENCH_TRACE set, each keystroke's grid changes are described and
   // printed; otherwise the observer only notes the time, so as not to add
   // work to what it measures.
@@ -377,7 +394,17 @@ async function main() {
 
     for (const n of only === 'home' ? [] : only === 'catalogue' ? [10_000] : [1000, 10_000]) {
       await shop.start(n);
-      const typing = await catalogue(browser, shop);
+      // Seven of the sequence's keystrokes change the grid; a percentile of
+      // seven figures is just the largest, so the sequence is typed on a fresh
+      // page this many times and the figures pooled.
+      const typing = { first: [] as number[], settled: [] as number[], longest: 0, unchanged: 0 };
+      for (let i = 0; i < TYPING_RUNS; i++) {
+        const run = await catalogue(browser, shop);
+        typing.first.push(...run.first);
+        typing.settled.push(...run.settled);
+        typing.longest = Math.max(typing.longest, run.longest);
+        typing.unchanged += run.unchanged;
+      }
       await shop.stop();
       const strict = n === 10_000;
       record(`catalogue ${n}: first grid change p50`, median(typing.first), 'ms');
@@ -401,7 +428,11 @@ async function main() {
         strict ? BUDGETS.catalogueLongestTask : undefined,
       );
       if (typing.unchanged > 0) {
-        record(`catalogue ${n}: keystrokes that left the grid as it was`, typing.unchanged, '');
+        record(
+          `catalogue ${n}: keystrokes that left the grid as it was (of ${TYPING_RUNS * keysTyped})`,
+          typing.unchanged,
+          '',
+        );
       }
     }
   } finally {

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useLayoutEffect, useState } from 'react';
+import { memo, useEffect, useState } from 'react';
 import {
   Platform,
   Pressable,
@@ -52,10 +52,10 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
     state: 'loading',
   });
   const state = seen.url === imageUrl ? seen.state : 'loading';
-  useLayoutEffect(() => {
+  useEffect(() => {
     // In the browser the picture component puts its element in the page one
-    // render after it is handed an address; asking for the picture as the
-    // card is drawn saves the shopper that wait.
+    // render after it is handed an address; asking for the picture as soon
+    // as the card is drawn saves the shopper that wait.
     if (Platform.OS === 'web' && imageUrl !== null) void Image.prefetch(imageUrl);
   }, [imageUrl]);
   const showPaw = imageUrl === null || state !== 'loaded';

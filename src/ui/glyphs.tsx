@@ -41,7 +41,7 @@ function subscribe(listener: () => void): () => void {
  * for the font here; only this gate draws again when the font arrives, not
  * the card around it.
  */
-function _WhenFontLoaded({ children }: { children: ReactElement }) {
+function WhenFontLoaded({ children }: { children: ReactElement }) {
   const ready = useSyncExternalStore(
     subscribe,
     () => fontReady,
@@ -63,7 +63,7 @@ export function glyph(name: IconName, size: number, color: string): ReactElement
       {String.fromCodePoint(MaterialCommunityIcons.glyphMap[name] as number)}
     </Text>
   );
-  if (Platform.OS !== 'web') return <_WhenFontLoaded>{text}</_WhenFontLoaded>;
+  if (Platform.OS !== 'web') return <WhenFontLoaded>{text}</WhenFontLoaded>;
   // A browser holds back text in a font that is still loading and draws it
   // when it arrives; it only needs to be told about the font.
   loadFont();

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import type { ComponentProps } from 'react';
+import { useMemo, type ComponentProps } from 'react';
 import { StyleSheet, TextInput, View, type ReturnKeyTypeOptions } from 'react-native';
 
 import { colors } from './colors';
@@ -31,9 +31,10 @@ export function PlainField({
   returnKeyType,
   testID,
 }: PlainFieldProps) {
-  return (
-    <View style={styles.box}>
-      {icon !== undefined && (
+  // Kept across keystrokes: a field draws again on every one, its icon never changes.
+  const iconElement = useMemo(
+    () =>
+      icon !== undefined && (
         <MaterialCommunityIcons
           name={icon}
           size={24}
@@ -42,7 +43,12 @@ export function PlainField({
           accessibilityElementsHidden
           importantForAccessibility="no"
         />
-      )}
+      ),
+    [icon],
+  );
+  return (
+    <View style={styles.box}>
+      {iconElement}
       <TextInput
         value={value}
         onChangeText={onChangeText}
