@@ -257,14 +257,13 @@ export function CatalogScreen() {
           columnWrapperStyle={styles.gridRow}
           contentContainerStyle={styles.grid}
           // Rows have a known height, so the list places them without
-          // measuring. The window is the screen and a tenth of it on either
-          // side: a new search result redraws only the cards in sight, and
-          // the next rows are drawn, a few at a time, as the list scrolls
-          // towards them.
+          // measuring. The window is a phone screen and half a screen on
+          // either side: a new search result redraws few cards, and scrolling
+          // still finds the next row ready.
           getItemLayout={rowLayout}
           initialNumToRender={2}
           maxToRenderPerBatch={4}
-          windowSize={1.2}
+          windowSize={2}
           keyboardShouldPersistTaps="handled"
         />
       );
