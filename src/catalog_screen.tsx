@@ -261,7 +261,7 @@ export function CatalogScreen() {
           // either side: a new search result redraws few cards, and scrolling
           // still finds the next row ready.
           getItemLayout={rowLayout}
-          initialNumToRender={2}
+          initialNumToRender={4}
           maxToRenderPerBatch={4}
           windowSize={2}
           keyboardShouldPersistTaps="handled"
