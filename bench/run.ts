@@ -18,7 +18,8 @@ import { writeCatalogue } from './catalogue';
 const THROTTLE = 4;
 const TYPED = 'корм для собак';
 const BACKSPACES = 6;
-const keysTyped = TYPED.length + BACKSPACES;
+/** The typing sequence, one entry per keystroke. */
+const KEYS = [...TYPED.split(''), ...Array<string>(BACKSPACES).fill('Backspace')];
 const PHONE = { width: 412, height: 915 };
 /** Throttled figures vary from run to run here; the home figures are medians of this many. */
 const HOME_RUNS = 5;
@@ -202,21 +203,23 @@ async function catalogue(browser: Browser, shop: ShopServer) {
   await page.getByRole('tab', { name: 'Каталог' }).or(page.getByLabel('Каталог')).first().click();
   await page.locator(CARD).first().waitFor({ timeout: 120_000 });
   await throttle(page);
-  // Typing starts once the page is at rest: the home tab behind the catalogue
-  // has just drawn every product and is still loading pictures, and what it
-  // does then is not what this measures.
+  // Typing starts once the page is at rest: the catalogue has just drawn its
+  // first cards and is still loading their pictures, and what it does then is
+  // not what this measures.
   await page.evaluate(async () => {
     let last = performance.now();
     const observer = new MutationObserver(() => (last = performance.now()));
     observer.observe(document, { childList: true, subtree: true, attributes: true });
-    new PerformanceObserver((list) => {
+    const tasks = new PerformanceObserver((list) => {
       for (const e of list.getEntries()) last = Math.max(last, e.startTime + e.duration);
-    }).observe({ type: 'longtask' });
+    });
+    tasks.observe({ type: 'longtask' });
     const began = performance.now();
     while (performance.now() - last < 1500 && performance.now() - began < 30_000) {
       await new Promise((r) => setTimeout(r, 100));
     }
     observer.disconnect();
+    tasks.disconnect();
   });
   // With BENCH_TRACE set, each keystroke's grid changes are described and
   // printed; otherwise the observer only notes the time, so as not to add
@@ -253,11 +256,10 @@ async function catalogue(browser: Browser, shop: ShopServer) {
   const field = page.getByPlaceholder('Поиск товаров');
   await field.click();
   const typingStart = await page.evaluate(() => performance.now());
-  const keys = [...TYPED.split(''), ...Array<string>(BACKSPACES).fill('Backspace')];
   const first: number[] = [];
   const settled: number[] = [];
   let unchanged = 0;
-  for (const key of keys) {
+  for (const key of KEYS) {
     const before = await page.evaluate(() => ({
       inputs: (window as never as { __bench: { inputs: number[] } }).__bench.inputs.length,
       changes: (window as never as { __changes: number[] }).__changes.length,
@@ -429,7 +431,7 @@ async function main() {
       );
       if (typing.unchanged > 0) {
         record(
-          `catalogue ${n}: keystrokes that left the grid as it was (of ${TYPING_RUNS * keysTyped})`,
+          `catalogue ${n}: keystrokes that left the grid as it was (of ${TYPING_RUNS * KEYS.length})`,
           typing.unchanged,
           '',
         );

@@ -162,15 +162,6 @@ export function CatalogScreen() {
   // renders twice, as the deferred query asks, but the first render touches
   // only the field and the second only the grid: with a large catalogue, a
   // screen-wide render per keystroke would be most of the time it takes.
-  const header = useMemo(
-    () => (
-      <Appbar.Header>
-        <Appbar.Content title="Каталог" />
-      </Appbar.Header>
-    ),
-    [],
-  );
-
   const field = useMemo(
     () => (
       <View style={styles.search}>
@@ -276,13 +267,19 @@ export function CatalogScreen() {
 
   return (
     <View style={styles.screen}>
-      {header}
+      {HEADER}
       {field}
       {chips}
       {area}
     </View>
   );
 }
+
+const HEADER = (
+  <Appbar.Header>
+    <Appbar.Content title="Каталог" />
+  </Appbar.Header>
+);
 
 const positionKey = (_product: Product, index: number) => String(index);
 

@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useEffect, useState } from 'react';
+import { memo, useEffect, useState, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
@@ -92,6 +92,19 @@ const _Rating = memo(function Rating({ text }: { text: string }) {
 
 const claimTouch = () => true;
 
+function _StepButton(props: { onPress: () => void; label: string; icon: ReactElement }) {
+  return (
+    <Pressable
+      onPress={props.onPress}
+      accessibilityRole="button"
+      accessibilityLabel={props.label}
+      style={[styles.counterButton, styles.centered]}
+    >
+      {props.icon}
+    </Pressable>
+  );
+}
+
 /** One product tile; the host hands it ready texts, the count and the actions. */
 function ProductCardView(props: ProductCardProps) {
   const { title, priceText, ratingText, quantity, onAdd, onRemove, imageUrl, onTap, cellStyle } =
@@ -125,25 +138,11 @@ function ProductCardView(props: ProductCardProps) {
           style={[styles.strip, styles.counter, styles.primary]}
           onStartShouldSetResponder={claimTouch}
         >
-          <Pressable
-            onPress={onRemove}
-            accessibilityRole="button"
-            accessibilityLabel={`Убрать одну штуку: ${title}`}
-            style={[styles.counterButton, styles.centered]}
-          >
-            {MINUS}
-          </Pressable>
+          <_StepButton onPress={onRemove} label={`Убрать одну штуку: ${title}`} icon={MINUS} />
           <Text style={styles.count} accessibilityLabel={`В корзине: ${quantity.toString()}`}>
             {quantity.toString()}
           </Text>
-          <Pressable
-            onPress={onAdd}
-            accessibilityRole="button"
-            accessibilityLabel={`Добавить ещё одну: ${title}`}
-            style={[styles.counterButton, styles.centered]}
-          >
-            {PLUS}
-          </Pressable>
+          <_StepButton onPress={onAdd} label={`Добавить ещё одну: ${title}`} icon={PLUS} />
         </View>
       )}
     </View>
