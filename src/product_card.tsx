@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useEffect, useState, type ReactElement } from 'react';
+import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   Platform,
   Pressable,
@@ -45,36 +45,47 @@ type PictureState = 'loading' | 'loaded' | 'failed';
 
 const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }) {
   // The paw stays until the picture has loaded, and comes back if it fails.
-  // The state belongs to one address: a card that is handed another product
-  // starts over, without building its picture again.
+  // A card handed another product shows the paw at once and hands the
+  // picture its new address in a render of its own, after the card's texts:
+  // a search result then reaches the screen without waiting for every
+  // picture component to redraw. The load state belongs to one address.
+  const [drawnUrl, setDrawnUrl] = useState(imageUrl);
   const [seen, setSeen] = useState<{ url: string | null; state: PictureState }>({
     url: imageUrl,
     state: 'loading',
   });
-  const state = seen.url === imageUrl ? seen.state : 'loading';
   useEffect(() => {
     // In the browser the picture component puts its element in the page one
     // render after it is handed an address; asking for the picture as soon
     // as the card is drawn saves the shopper that wait.
     if (Platform.OS === 'web' && imageUrl !== null) void Image.prefetch(imageUrl);
+    startTransition(() => setDrawnUrl(imageUrl));
   }, [imageUrl]);
-  const showPaw = imageUrl === null || state !== 'loaded';
-  return (
-    <View style={styles.picture}>
-      {imageUrl !== null && state !== 'failed' && (
+  // Built once per address: a load or a failure only takes the paw away or
+  // brings it back, without redrawing the picture (which, in the browser,
+  // measures the page just after it has changed).
+  const picture = useMemo(
+    () =>
+      drawnUrl !== null && (
         <Image
-          source={{ uri: imageUrl }}
+          source={{ uri: drawnUrl }}
           style={styles.image}
           contentFit="contain"
-          onLoad={() => setSeen({ url: imageUrl, state: 'loaded' })}
-          onError={() => setSeen({ url: imageUrl, state: 'failed' })}
+          onLoad={() => setSeen({ url: drawnUrl, state: 'loaded' })}
+          onError={() => setSeen({ url: drawnUrl, state: 'failed' })}
           accessibilityIgnoresInvertColors
           testID="product-image"
         />
-      )}
+      ),
+    [drawnUrl],
+  );
+  const state = drawnUrl === imageUrl && seen.url === imageUrl ? seen.state : 'loading';
+  return (
+    <View style={styles.picture}>
+      {state !== 'failed' && picture}
       {/* Above the image and opaque: a card handed another product never
           shows the previous picture while the new one loads. */}
-      {showPaw && PAW_LAYER}
+      {(imageUrl === null || state !== 'loaded') && PAW_LAYER}
     </View>
   );
 });

@@ -145,6 +145,12 @@ describe('the product card', () => {
     expect(screen.getByTestId('product-image').props.source).toEqual([
       { uri: 'http://127.0.0.1/b.png' },
     ]);
+    await fireEvent(screen.getByTestId('product-image'), 'load', { nativeEvent: {} });
+    expect(screen.queryByTestId('paw-placeholder')).toBeNull();
+    // Then one without a picture: the paw, and no picture left behind it.
+    await rerender(card({ ...FOOD, image_url: null }));
+    expect(screen.getByTestId('paw-placeholder')).toBeTruthy();
+    expect(screen.queryByTestId('product-image')).toBeNull();
   });
 
   it('cuts the title after two lines', async () => {
