@@ -52,6 +52,22 @@ async function signedIn(shop: Shop) {
   return { ...shopper, page };
 }
 
+/**
+ * Scrolls the catalogue grid, as a shopper would, until a card with `text`
+ * is drawn: the grid makes its cards as they come into view.
+ */
+async function scrolledTo(page: Page, text: string) {
+  const target = page.getByText(text);
+  const box = await page.getByTestId('catalog-area').boundingBox();
+  check(box !== null, 'no catalogue grid on the page');
+  await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+  for (let i = 0; i < 40 && (await target.count()) === 0; i++) {
+    await page.mouse.wheel(0, 200);
+    await page.waitForTimeout(50);
+  }
+  return target;
+}
+
 const tab = (page: Page, name: string) =>
   page
     .getByRole('tab', { name })
@@ -310,7 +326,7 @@ export const journeys: Record<string, Journey> = {
       .getByLabel(/^Добавить в корзину: /)
       .first()
       .click();
-    await page.getByText('Мяч для собак светящийся').click();
+    await (await scrolledTo(page, 'Мяч для собак светящийся')).click();
     await page.getByText('Описание', { exact: true }).waitFor();
     await page.getByLabel('Назад').click();
     await tab(page, 'Корзина');

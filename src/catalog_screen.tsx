@@ -1,12 +1,12 @@
 import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
 import {
-  FlatList,
   Pressable,
   ScrollView,
   StyleSheet,
   View,
   useWindowDimensions,
-  type ListRenderItem,
+  type StyleProp,
+  type ViewStyle,
 } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
@@ -23,6 +23,7 @@ import { SearchField } from './ui/search_field';
 import { useCardActions } from './ui/use_card_actions';
 import { useMounted } from './ui/use_mounted';
 import { settled, usePending } from './ui/use_pending';
+import { WindowedGrid } from './ui/windowed_grid';
 
 function _Chip({
   label,
@@ -137,22 +138,15 @@ export function CatalogScreen() {
   );
 
   const { width } = useWindowDimensions();
-  const rowLayout = useMemo(() => {
-    // Two cells of aspect 0.55 between the grid's padding and the column gap.
-    const row = (width - 2 * GRID_PADDING - GAP) / 2 / CELL_ASPECT + GAP;
-    return (_data: ArrayLike<Product> | null | undefined, index: number) => ({
-      length: row,
-      offset: GRID_PADDING + row * index,
-      index,
-    });
-  }, [width]);
+  // Two cells of aspect 0.55 between the grid's padding and the column gap.
+  const cellHeight = (width - 2 * GRID_PADDING - GAP) / 2 / CELL_ASPECT;
 
-  const renderItem = useCallback<ListRenderItem<Product>>(
-    ({ item }) => (
+  const renderCell = useCallback(
+    (item: Product, _index: number, cellStyle: StyleProp<ViewStyle>) => (
       <ProductCard
         {...cardFields(item, cartQuantities)}
         {...actionsFor(item)}
-        cellStyle={styles.cell}
+        cellStyle={cellStyle}
       />
     ),
     [cartQuantities, actionsFor],
@@ -236,26 +230,12 @@ export function CatalogScreen() {
     else if (shown.length === 0) content = <CenteredMessage text="Товары не найдены" />;
     else
       content = (
-        <FlatList
+        <WindowedGrid
           data={shown}
-          extraData={cartQuantities}
-          // Cells are keyed by position: when the search result changes, the
-          // cards on screen take the new products' figures instead of being
-          // torn down and built again (which also keeps repeated ids apart).
-          keyExtractor={positionKey}
-          renderItem={renderItem}
-          numColumns={2}
-          columnWrapperStyle={styles.gridRow}
-          contentContainerStyle={styles.grid}
-          // Rows have a known height, so the list places them without
-          // measuring. The window is a phone screen and half a screen on
-          // either side: a new search result redraws few cards, and scrolling
-          // still finds the next row ready.
-          getItemLayout={rowLayout}
-          initialNumToRender={4}
-          maxToRenderPerBatch={4}
-          windowSize={2}
-          keyboardShouldPersistTaps="handled"
+          renderCell={renderCell}
+          cellHeight={cellHeight}
+          padding={GRID_PADDING}
+          gap={GAP}
         />
       );
     return (
@@ -263,7 +243,7 @@ export function CatalogScreen() {
         {content}
       </View>
     );
-  }, [pending, shown, cartQuantities, renderItem, rowLayout]);
+  }, [pending, shown, renderCell, cellHeight]);
 
   return (
     <View style={styles.screen}>
@@ -281,8 +261,6 @@ const HEADER = (
   </Appbar.Header>
 );
 
-const positionKey = (_product: Product, index: number) => String(index);
-
 const GRID_PADDING = 16;
 const GAP = 12;
 const CELL_ASPECT = 0.55;
@@ -298,7 +276,4 @@ const styles = StyleSheet.create({
   chip: { borderRadius: 22, paddingHorizontal: 16, justifyContent: 'center' },
   chipText: { fontWeight: 'bold' },
   area: { flex: 1 },
-  grid: { padding: GRID_PADDING },
-  gridRow: { gap: GAP, marginBottom: GAP },
-  cell: { flex: 1, aspectRatio: CELL_ASPECT, maxWidth: '50%' },
 });

@@ -1,0 +1,109 @@
+import { fireEvent, render, screen } from '@testing-library/react-native';
+import { Dimensions, Text } from 'react-native';
+
+import { WindowedGrid } from './windowed_grid';
+
+// Rows of 100 (cells 90, gap 10), 20 of padding, an area 400 high: the window
+// is what is in view and half the area (200) beyond either edge.
+const items = (n: number, prefix = 'товар') =>
+  Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
+
+async function grid(data: string[]) {
+  const view = await render(
+    <WindowedGrid
+      data={data}
+      renderCell={(item, index) => <Text testID={`cell-${index}`}>{item}</Text>}
+      cellHeight={90}
+      padding={20}
+      gap={10}
+      testID="grid"
+    />,
+  );
+  await fireEvent(screen.getByTestId('grid'), 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
+  });
+  return view;
+}
+
+const scroll = (y: number) =>
+  fireEvent.scroll(screen.getByTestId('grid'), {
+    nativeEvent: {
+      contentOffset: { x: 0, y },
+      contentSize: { width: 400, height: 10_000 },
+      layoutMeasurement: { width: 400, height: 400 },
+    },
+  });
+
+/** Indices of the cells drawn, as a range "first..last". */
+const drawn = () => {
+  const shown = screen
+    .queryAllByTestId(/^cell-/)
+    .map((c) => Number(String(c.props.testID).slice(5)))
+    .sort((a, b) => a - b);
+  return shown.length === 0 ? 'none' : `${shown[0]}..${shown[shown.length - 1]}`;
+};
+
+describe('WindowedGrid', () => {
+  it('before its area is laid out, makes the rows of a screen of the device', async () => {
+    await render(
+      <WindowedGrid
+        data={items(1000)}
+        renderCell={(item, index) => <Text testID={`cell-${index}`}>{item}</Text>}
+        cellHeight={90}
+        padding={20}
+        gap={10}
+      />,
+    );
+    const rows = Math.floor((Dimensions.get('window').height * 1.5 - 20) / 100) + 1;
+    expect(drawn()).toBe(`0..${2 * rows - 1}`);
+  });
+
+  it.each([
+    // In view at the top: rows 0–3 and two more below (up to 600 − 20 = 580).
+    [0, '0..11'],
+    // A little down: still nothing above to drop; two more rows below (up to 700).
+    [120, '0..15'],
+    // Far down: rows from (1000 − 20 − 200) / 100 = 7 to (1000 − 20 + 600) / 100 = 15.
+    [1000, '14..31'],
+  ])('scrolled to %i, draws cells %s', async (y, range) => {
+    await grid(items(1000));
+    await scroll(y);
+    expect(drawn()).toBe(range);
+  });
+
+  it('follows the scroll only once it has moved an eighth of the area', async () => {
+    await grid(items(1000));
+    await scroll(1000);
+    await scroll(1040);
+    expect(drawn()).toBe('14..31');
+    await scroll(1060);
+    expect(drawn()).toBe('16..33');
+  });
+
+  it('ends a list of odd length with its last item, and draws a short list whole', async () => {
+    await grid(items(5));
+    expect(drawn()).toBe('0..4');
+    expect(screen.getByText('товар 4')).toBeTruthy();
+  });
+
+  it('shows a new list in the cells already on screen, and draws nothing for an empty one', async () => {
+    const { rerender } = await grid(items(1000));
+    const again = (data: string[]) =>
+      rerender(
+        <WindowedGrid
+          data={data}
+          renderCell={(item, index) => <Text testID={`cell-${index}`}>{item}</Text>}
+          cellHeight={90}
+          padding={20}
+          gap={10}
+          testID="grid"
+        />,
+      );
+    await again(items(3, 'корм'));
+    expect(drawn()).toBe('0..2');
+    expect(screen.getByText('корм 2')).toBeTruthy();
+    expect(screen.queryByText('товар 0')).toBeNull();
+    await again([]);
+    expect(drawn()).toBe('none');
+  });
+});
