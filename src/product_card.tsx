@@ -59,8 +59,12 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
     // render after it is handed an address; asking for the picture as soon
     // as the card is drawn saves the shopper that wait.
     if (Platform.OS === 'web' && imageUrl !== null) void Image.prefetch(imageUrl);
-    startTransition(() => setDrawnUrl(imageUrl));
   }, [imageUrl]);
+  useEffect(() => {
+    // Only when the address has changed: a grid of a thousand new cards
+    // would otherwise schedule a thousand empty renders.
+    if (drawnUrl !== imageUrl) startTransition(() => setDrawnUrl(imageUrl));
+  }, [drawnUrl, imageUrl]);
   // Built once per address: a load or a failure only takes the paw away or
   // brings it back, without redrawing the picture (which, in the browser,
   // measures the page just after it has changed).
