@@ -200,7 +200,13 @@ async function catalogue(browser: Browser, shop: ShopServer) {
   await page.goto(shop.origin);
   await page.getByText('Популярные товары').waitFor();
   await page.locator(CARD).first().waitFor({ timeout: 120_000 });
-  await page.getByRole('tab', { name: 'Каталог' }).or(page.getByLabel('Каталог')).first().click();
+  // As long as the cards may take: with 10,000 products the home tab draws
+  // every one at once, and its pictures arrive after, before the tab bar answers.
+  await page
+    .getByRole('tab', { name: 'Каталог' })
+    .or(page.getByLabel('Каталог'))
+    .first()
+    .click({ timeout: 120_000 });
   await page.locator(CARD).first().waitFor({ timeout: 120_000 });
   await throttle(page);
   // Typing starts once the page is at rest: the catalogue has just drawn its
