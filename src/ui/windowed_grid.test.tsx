@@ -8,17 +8,20 @@ import { WindowedGrid } from './windowed_grid';
 const items = (n: number, prefix = 'товар') =>
   Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
 
+/** The grid under test, over `data`, with each cell's index in its test id. */
+const gridOf = (data: string[], testID?: string) => (
+  <WindowedGrid
+    data={data}
+    renderCell={(item, index) => <Text testID={`cell-${index}`}>{item}</Text>}
+    cellHeight={90}
+    padding={20}
+    gap={10}
+    testID={testID}
+  />
+);
+
 async function grid(data: string[]) {
-  const view = await render(
-    <WindowedGrid
-      data={data}
-      renderCell={(item, index) => <Text testID={`cell-${index}`}>{item}</Text>}
-      cellHeight={90}
-      padding={20}
-      gap={10}
-      testID="grid"
-    />,
-  );
+  const view = await render(gridOf(data, 'grid'));
   await fireEvent(screen.getByTestId('grid'), 'layout', {
     nativeEvent: { layout: { x: 0, y: 0, width: 400, height: 400 } },
   });
@@ -45,15 +48,7 @@ const drawn = () => {
 
 describe('WindowedGrid', () => {
   it('before its area is laid out, makes the rows of a screen of the device', async () => {
-    await render(
-      <WindowedGrid
-        data={items(1000)}
-        renderCell={(item, index) => <Text testID={`cell-${index}`}>{item}</Text>}
-        cellHeight={90}
-        padding={20}
-        gap={10}
-      />,
-    );
+    await render(gridOf(items(1000)));
     const rows = Math.floor((Dimensions.get('window').height * 1.5 - 20) / 100) + 1;
     expect(drawn()).toBe(`0..${2 * rows - 1}`);
   });
@@ -88,17 +83,7 @@ describe('WindowedGrid', () => {
 
   it('shows a new list in the cells already on screen, and draws nothing for an empty one', async () => {
     const { rerender } = await grid(items(1000));
-    const again = (data: string[]) =>
-      rerender(
-        <WindowedGrid
-          data={data}
-          renderCell={(item, index) => <Text testID={`cell-${index}`}>{item}</Text>}
-          cellHeight={90}
-          padding={20}
-          gap={10}
-          testID="grid"
-        />,
-      );
+    const again = (data: string[]) => rerender(gridOf(data, 'grid'));
     await again(items(3, 'корм'));
     expect(drawn()).toBe('0..2');
     expect(screen.getByText('корм 2')).toBeTruthy();

@@ -42,9 +42,9 @@ export function WindowedGrid<T>({
   gap,
   testID,
 }: WindowedGridProps<T>) {
-  const window = useWindowDimensions();
+  const screenHeight = useWindowDimensions().height;
   // Until the area has been laid out, the screen's height stands for it.
-  const [view, setView] = useState({ top: 0, height: window.height });
+  const [view, setView] = useState({ top: 0, height: screenHeight });
   const onScroll = useCallback((e: NativeSyntheticEvent<NativeScrollEvent>) => {
     // The window reaches half a screen past each edge, so it need not follow
     // every pixel: the grid draws again after an eighth of a screen.
