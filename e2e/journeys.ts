@@ -133,9 +133,11 @@ export const journeys: Record<string, Journey> = {
       '',
     );
     await first.click();
-    await page.getByLabel(`Добавить ещё одну: ${title}`).click();
+    // The counter's buttons from the keyboard, as a screen reader or a
+    // keyboard user presses them.
+    await page.getByLabel(`Добавить ещё одну: ${title}`).press('Enter');
     await page.getByLabel('В корзине: 2').waitFor();
-    await page.getByLabel(`Убрать одну штуку: ${title}`).click();
+    await page.getByLabel(`Убрать одну штуку: ${title}`).press(' ');
     await page.getByLabel('В корзине: 1').waitFor();
     const cart = await serverCart(shop, token);
     check(cart.length === 1 && cart[0]!.qty === 1, `server cart: ${JSON.stringify(cart)}`);

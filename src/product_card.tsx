@@ -2,7 +2,6 @@ import { Image } from 'expo-image';
 import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
 import {
   Platform,
-  Pressable,
   StyleSheet,
   Text,
   View,
@@ -13,6 +12,7 @@ import { MD3LightTheme } from 'react-native-paper';
 
 import { colors } from './ui/colors';
 import { glyph } from './ui/glyphs';
+import { Tap } from './ui/tap';
 
 // The app runs on Paper's default light theme. Its colours and type are read
 // once here, into compiled styles: a grid draws hundreds of cards at once, and
@@ -109,14 +109,9 @@ const claimTouch = () => true;
 
 function _StepButton(props: { onPress: () => void; label: string; icon: ReactElement }) {
   return (
-    <Pressable
-      onPress={props.onPress}
-      accessibilityRole="button"
-      accessibilityLabel={props.label}
-      style={[styles.counterButton, styles.centered]}
-    >
+    <Tap onPress={props.onPress} label={props.label} style={STEP_BUTTON}>
       {props.icon}
-    </Pressable>
+    </Tap>
   );
 }
 
@@ -126,27 +121,18 @@ function ProductCardView(props: ProductCardProps) {
     props;
   return (
     <View style={[styles.card, cellStyle]}>
-      <Pressable
-        onPress={onTap}
-        accessibilityRole="button"
-        accessibilityLabel={`${title}, ${priceText}`}
-      >
+      <Tap onPress={onTap} label={`${title}, ${priceText}`}>
         <_Picture imageUrl={imageUrl} />
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
         <_Rating text={ratingText} />
         <Text style={styles.price}>{priceText}</Text>
-      </Pressable>
+      </Tap>
       {quantity <= 0n ? (
-        <Pressable
-          onPress={onAdd}
-          accessibilityRole="button"
-          accessibilityLabel={`Добавить в корзину: ${title}`}
-          style={[styles.strip, styles.centered, styles.primary]}
-        >
+        <Tap onPress={onAdd} label={`Добавить в корзину: ${title}`} style={ADD_BUTTON}>
           {CART}
-        </Pressable>
+        </Tap>
       ) : (
         // The strip takes every tap that lands on it, so a miss never opens the product.
         <View
@@ -191,6 +177,9 @@ const styles = StyleSheet.create({
   counterButton: { flex: 1, alignSelf: 'stretch' },
   count: { ...text, color: colors.white, fontWeight: 'bold', paddingHorizontal: 8 },
 });
+
+const ADD_BUTTON = [styles.strip, styles.centered, styles.primary];
+const STEP_BUTTON = [styles.counterButton, styles.centered];
 
 const PAW_LAYER = (
   <View style={styles.pawLayer} testID="paw-placeholder">
