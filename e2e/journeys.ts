@@ -143,6 +143,31 @@ export const journeys: Record<string, Journey> = {
     check(cart.length === 1 && cart[0]!.qty === 1, `server cart: ${JSON.stringify(cart)}`);
   },
 
+  async 'home: pictures are downloaded as their cards near the screen'(shop) {
+    const { token } = await newShopper(shop);
+    const page = await shop.newPage();
+    const asked = new Set<string>();
+    page.on('request', (r) => {
+      if (r.url().includes('/images/products/')) asked.add(r.url());
+    });
+    await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
+    await page.goto(shop.origin);
+    await page.locator('img').first().waitFor();
+    await page.waitForLoadState('networkidle');
+    const { pictures } = shop.db
+      .prepare('SELECT COUNT(*) AS pictures FROM products WHERE has_picture = 1')
+      .get() as { pictures: number };
+    const atFirst = asked.size;
+    check(
+      atFirst > 0 && atFirst < pictures,
+      `${atFirst} of ${pictures} pictures asked for before any scrolling`,
+    );
+    await page.mouse.move(200, 500);
+    for (let i = 0; i < 10; i++) await page.mouse.wheel(0, 600);
+    await page.waitForLoadState('networkidle');
+    check(asked.size > atFirst, `scrolling asked for no more pictures than ${atFirst}`);
+  },
+
   async 'catalogue: search, categories, product page'(shop) {
     const { page, token } = await signedIn(shop);
     await tab(page, 'Каталог');

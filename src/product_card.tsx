@@ -1,13 +1,6 @@
 import { Image } from 'expo-image';
 import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
-import {
-  Platform,
-  StyleSheet,
-  Text,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import { colors } from './ui/colors';
@@ -55,15 +48,17 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
     state: 'loading',
   });
   useEffect(() => {
-    // In the browser the picture component puts its element in the page one
-    // render after it is handed an address; asking for the picture as soon
-    // as the card is drawn saves the shopper that wait.
-    if (Platform.OS === 'web' && imageUrl !== null) void Image.prefetch(imageUrl);
-  }, [imageUrl]);
-  useEffect(() => {
     // Only when the address has changed: a grid of a thousand new cards
     // would otherwise schedule a thousand empty renders.
-    if (drawnUrl !== imageUrl) startTransition(() => setDrawnUrl(imageUrl));
+    if (drawnUrl === imageUrl) return;
+    // In the browser the picture component puts its element in the page one
+    // render after it is handed an address; a card handed another product
+    // asks for the new picture at once, which saves the shopper that wait.
+    // Not a new card: the picture component loads a picture once it nears
+    // the screen, and the home tab, which makes every card at once, would
+    // otherwise download every picture of the shop.
+    if (Platform.OS === 'web' && imageUrl !== null) void Image.prefetch(imageUrl);
+    startTransition(() => setDrawnUrl(imageUrl));
   }, [drawnUrl, imageUrl]);
   // Built once per address: a load or a failure only takes the paw away or
   // brings it back, without redrawing the picture (which, in the browser,
