@@ -40,10 +40,14 @@ async function newShopper(shop: Shop) {
   return { email, token: res.json.token as string };
 }
 
-/** A page whose browser already holds a signed-in shopper's token. */
-async function signedIn(shop: Shop) {
+/**
+ * A page whose browser already holds a signed-in shopper's token; `watch`
+ * sees the page before the shop starts in it.
+ */
+async function signedIn(shop: Shop, watch?: (page: Page) => void) {
   const shopper = await newShopper(shop);
   const page = await shop.newPage();
+  watch?.(page);
   await page.addInitScript((token) => {
     if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', token);
   }, shopper.token);
@@ -144,14 +148,12 @@ export const journeys: Record<string, Journey> = {
   },
 
   async 'home: pictures are downloaded as their cards near the screen'(shop) {
-    const { token } = await newShopper(shop);
-    const page = await shop.newPage();
     const asked = new Set<string>();
-    page.on('request', (r) => {
-      if (r.url().includes('/images/products/')) asked.add(r.url());
-    });
-    await page.addInitScript((t) => window.localStorage.setItem('token', t), token);
-    await page.goto(shop.origin);
+    const { page } = await signedIn(shop, (p) =>
+      p.on('request', (r) => {
+        if (r.url().includes('/images/products/')) asked.add(r.url());
+      }),
+    );
     await page.locator('img').first().waitFor();
     await page.waitForLoadState('networkidle');
     const { pictures } = shop.db
