@@ -170,6 +170,54 @@ export const journeys: Record<string, Journey> = {
     check(asked.size > atFirst, `scrolling asked for no more pictures than ${atFirst}`);
   },
 
+  async 'catalogue: each card shows its own picture, and the paw where it has none'(shop) {
+    const asked = new Set<string>();
+    const { page } = await signedIn(shop, (p) =>
+      p.on('request', (r) => {
+        if (r.url().includes('/images/products/')) asked.add(r.url());
+      }),
+    );
+    await tab(page, 'Каталог');
+    await page.getByText('Все товары').waitFor();
+    const products = shop.db
+      .prepare('SELECT id, title, has_picture FROM products ORDER BY id')
+      .all() as { id: number; title: string; has_picture: number }[];
+    const pictureOf = (id: number) => `/images/products/${id}.png`;
+    // The first two rows of a search's result, in the catalogue's order.
+    const topOf = (query: string) =>
+      products.filter((p) => p.title.toLowerCase().includes(query)).slice(0, 4);
+    const card = (title: string) => page.locator(`[aria-label^=${JSON.stringify(`${title}, `)}]`);
+    async function showsOwnPictures(query: string, broken?: number) {
+      await page.getByPlaceholder('Поиск товаров').fill(query);
+      for (const product of topOf(query)) {
+        const tile = card(product.title);
+        if (product.has_picture === 0 || product.id === broken) {
+          await tile.getByTestId('paw-placeholder').waitFor();
+          await tile.locator('img').waitFor({ state: 'detached' });
+        } else {
+          await tile.getByTestId('paw-placeholder').waitFor({ state: 'detached' });
+          const src = (await tile.locator('img').getAttribute('src')) ?? '';
+          check(src.endsWith(pictureOf(product.id)), `${product.title} shows ${src}`);
+        }
+      }
+    }
+    // A picture the list promises and the server then fails to deliver; one
+    // the browser has not asked for yet, so no copy of it is kept.
+    const broken = topOf('для кошек').find(
+      (p) => p.has_picture === 1 && ![...asked].some((url) => url.endsWith(pictureOf(p.id))),
+    );
+    check(broken !== undefined, 'every picture of the search was asked for already');
+    shop.db.prepare('UPDATE products SET has_picture = 0 WHERE id = ?').run(broken.id);
+    try {
+      await showsOwnPictures('для кошек', broken.id);
+      // The cards on screen are handed other products: each shows its own.
+      await showsOwnPictures('для собак');
+      await showsOwnPictures('игрушка');
+    } finally {
+      shop.db.prepare('UPDATE products SET has_picture = 1 WHERE id = ?').run(broken.id);
+    }
+  },
+
   async 'catalogue: search, categories, product page'(shop) {
     const { page, token } = await signedIn(shop);
     await tab(page, 'Каталог');

@@ -142,11 +142,12 @@ export function CatalogScreen() {
   const cellHeight = (width - 2 * GRID_PADDING - GAP) / 2 / CELL_ASPECT;
 
   const renderCell = useCallback(
-    (item: Product, _index: number, cellStyle: StyleProp<ViewStyle>) => (
+    (item: Product, cellStyle: StyleProp<ViewStyle>) => (
       <ProductCard
         {...cardFields(item, cartQuantities)}
         {...actionsFor(item)}
         cellStyle={cellStyle}
+        eagerPicture
       />
     ),
     [cartQuantities, actionsFor],
@@ -233,6 +234,7 @@ export function CatalogScreen() {
         <WindowedGrid
           data={shown}
           renderCell={renderCell}
+          keyOf={productKey}
           cellHeight={cellHeight}
           padding={GRID_PADDING}
           gap={GAP}
@@ -254,6 +256,8 @@ export function CatalogScreen() {
     </View>
   );
 }
+
+const productKey = (product: Product) => product.id.toString();
 
 const HEADER = (
   <Appbar.Header>

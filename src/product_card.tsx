@@ -24,6 +24,11 @@ export interface ProductCardProps {
   onTap: () => void;
   /** The grid cell's size and place, merged into the card's own box. */
   cellStyle?: StyleProp<ViewStyle>;
+  /**
+   * Load the picture as soon as the card is drawn, for a host that draws only
+   * the cards near the screen. Otherwise it loads as it nears the screen.
+   */
+  eagerPicture?: boolean;
 }
 
 // The icons never change, so each is one element shared by every card: a card
@@ -36,7 +41,13 @@ const PLUS = glyph('plus', 18, colors.white);
 
 type PictureState = 'loading' | 'loaded' | 'failed';
 
-const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }) {
+const _Picture = memo(function Picture({
+  imageUrl,
+  eager,
+}: {
+  imageUrl: string | null;
+  eager: boolean;
+}) {
   // The paw stays until the picture has loaded, and comes back if it fails.
   // A card handed another product shows the paw at once and hands the
   // picture its new address in a render of its own, after the card's texts:
@@ -51,13 +62,6 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
     // Only when the address has changed: a grid of a thousand new cards
     // would otherwise schedule a thousand empty renders.
     if (drawnUrl === imageUrl) return;
-    // In the browser the picture component puts its element in the page one
-    // render after it is handed an address; a card handed another product
-    // asks for the new picture at once, which saves the shopper that wait.
-    // Not a new card: the picture component loads a picture once it nears
-    // the screen, and the home tab, which makes every card at once, would
-    // otherwise download every picture of the shop.
-    if (Platform.OS === 'web' && imageUrl !== null) void Image.prefetch(imageUrl);
     startTransition(() => setDrawnUrl(imageUrl));
   }, [drawnUrl, imageUrl]);
   // Built once per address: a load or a failure only takes the paw away or
@@ -68,6 +72,15 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
       drawnUrl !== null && (
         <Image
           source={{ uri: drawnUrl }}
+          // A new address starts over from blank rather than keeping the
+          // previous product's picture until the new one has loaded.
+          recyclingKey={drawnUrl}
+          // In the browser the picture component draws its placeholder in the
+          // render it is handed an address, but the picture itself only one
+          // render later; given the same address as placeholder, it draws the
+          // picture (with its load handlers) at once.
+          placeholder={WEB_PLACEHOLDER ? { uri: drawnUrl } : undefined}
+          loading={eager ? 'eager' : 'lazy'}
           style={styles.image}
           contentFit="contain"
           onLoad={() => setSeen({ url: drawnUrl, state: 'loaded' })}
@@ -76,18 +89,20 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
           testID="product-image"
         />
       ),
-    [drawnUrl],
+    [drawnUrl, eager],
   );
   const state = drawnUrl === imageUrl && seen.url === imageUrl ? seen.state : 'loading';
   return (
     <View style={styles.picture}>
       {state !== 'failed' && picture}
-      {/* Above the image and opaque: a card handed another product never
-          shows the previous picture while the new one loads. */}
+      {/* Above the image until it has loaded: beneath it, a picture
+          narrower than its box would show the paw around it. */}
       {(imageUrl === null || state !== 'loaded') && PAW_LAYER}
     </View>
   );
 });
+
+const WEB_PLACEHOLDER = Platform.OS === 'web';
 
 // Many products share a rating: a card handed another product keeps the line
 // when it reads the same.
@@ -114,10 +129,11 @@ function _StepButton(props: { onPress: () => void; label: string; icon: ReactEle
 function ProductCardView(props: ProductCardProps) {
   const { title, priceText, ratingText, quantity, onAdd, onRemove, imageUrl, onTap, cellStyle } =
     props;
+  const eager = props.eagerPicture ?? false;
   return (
     <View style={[styles.card, cellStyle]}>
       <Tap onPress={onTap} label={`${title}, ${priceText}`}>
-        <_Picture imageUrl={imageUrl} />
+        <_Picture imageUrl={imageUrl} eager={eager} />
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>

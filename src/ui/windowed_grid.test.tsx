@@ -1,18 +1,23 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { useState } from 'react';
 import { Dimensions, Text } from 'react-native';
 
-import { WindowedGrid } from './windowed_grid';
+import { assignSlots, WindowedGrid } from './windowed_grid';
 
 // Rows of 100 (cells 90, gap 10), 20 of padding, an area 400 high: the window
 // is what is in view and half the area (200) beyond either edge.
 const items = (n: number, prefix = 'товар') =>
   Array.from({ length: n }, (_, i) => `${prefix} ${i}`);
 
-/** The grid under test, over `data`, with each cell's index in its test id. */
+/** The number an item ends with: its place in the list it was made in. */
+const numberOf = (item: string) => item.slice(item.lastIndexOf(' ') + 1);
+
+/** The grid under test, over `data`, with each cell's item number in its test id. */
 const gridOf = (data: string[], testID?: string) => (
   <WindowedGrid
     data={data}
-    renderCell={(item, index) => <Text testID={`cell-${index}`}>{item}</Text>}
+    keyOf={(item) => item}
+    renderCell={(item) => <Text testID={`cell-${numberOf(item)}`}>{item}</Text>}
     cellHeight={90}
     padding={20}
     gap={10}
@@ -90,5 +95,80 @@ describe('WindowedGrid', () => {
     expect(screen.queryByText('товар 0')).toBeNull();
     await again([]);
     expect(drawn()).toBe('none');
+  });
+
+  it('keeps the cells of items that stay, hands the cells of those that left to new ones, in list order', async () => {
+    const drawnFor: string[] = [];
+    let made = 0;
+    function Probe({ item }: { item: string }) {
+      // Counts cells made afresh, as against cells handed another item.
+      useState(() => (made += 1));
+      drawnFor.push(item);
+      return <Text testID="probe">{item}</Text>;
+    }
+    // One renderer throughout, as a host keeps it: a new one redraws every cell.
+    const renderCell = (item: string) => <Probe item={item} />;
+    const keyOf = (item: string) => item;
+    const probeGrid = (data: string[]) => (
+      <WindowedGrid
+        data={data}
+        keyOf={keyOf}
+        renderCell={renderCell}
+        cellHeight={90}
+        padding={20}
+        gap={10}
+        testID="grid"
+      />
+    );
+    const { rerender } = await render(probeGrid(items(6)));
+    expect(made).toBe(6);
+    drawnFor.length = 0;
+    // Narrowed: two items stay (in another place), two are new, two cells go spare.
+    const narrowed = ['товар 4', 'новый 0', 'товар 1', 'новый 1'];
+    await rerender(probeGrid(narrowed));
+    expect(drawnFor.sort()).toEqual(['новый 0', 'новый 1']);
+    expect(made).toBe(6);
+    expect(screen.getAllByTestId('probe').map((c) => c.props.children)).toEqual(narrowed);
+  });
+});
+
+describe('assignSlots', () => {
+  it.each([
+    ['an empty window before', [], ['a', 'b', 'c'], [0, 1, 2]],
+    [
+      'items that stay keep their cells',
+      [
+        ['a', 0],
+        ['b', 1],
+        ['c', 2],
+      ],
+      ['c', 'a'],
+      [2, 0],
+    ],
+    [
+      'new items take the freed cells, lowest first',
+      [
+        ['a', 0],
+        ['b', 1],
+        ['c', 2],
+      ],
+      ['x', 'b', 'y'],
+      [0, 1, 2],
+    ],
+    [
+      'cells are added past the highest once none is free',
+      [
+        ['a', 0],
+        ['b', 3],
+      ],
+      ['b', 'x', 'y', 'z'],
+      [3, 0, 4, 5],
+    ],
+    ['an item twice in the window takes two cells', [['a', 0]], ['a', 'a'], [0, 1]],
+  ] as [string, [string, number][], string[], number[]][])('%s', (_, before, keys, cells) => {
+    const { of, next } = assignSlots(keys, new Map(before));
+    expect(of).toEqual(cells);
+    expect(new Set(of).size).toBe(of.length);
+    expect([...next.values()].every((slot) => of.includes(slot))).toBe(true);
   });
 });
