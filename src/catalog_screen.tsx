@@ -155,15 +155,16 @@ export function CatalogScreen() {
 
   // Each part of the page is memoised on what it shows. A keystroke then
   // renders twice, as the deferred query asks, but the first render touches
-  // only the field and the second only the grid: with a large catalogue, a
-  // screen-wide render per keystroke would be most of the time it takes.
+  // nothing (the field keeps its own text) and the second only the grid: with
+  // a large catalogue, a screen-wide render per keystroke would be most of
+  // the time it takes.
   const field = useMemo(
     () => (
       <View style={styles.search}>
-        <SearchField value={searchText} onChangeText={setSearchText} />
+        <SearchField onChangeText={setSearchText} />
       </View>
     ),
-    [searchText],
+    [],
   );
 
   const chips = useMemo(

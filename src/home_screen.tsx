@@ -134,7 +134,7 @@ export function HomeScreen() {
           </Text>
           <Text style={styles.bold}>Лакомства для собак</Text>
         </View>
-        <SearchField value={searchText} onChangeText={setSearchText} />
+        <SearchField onChangeText={setSearchText} />
         <ScrollView horizontal style={styles.banners} showsHorizontalScrollIndicator={false}>
           <_BannerCard text="Первый заказ - скидка 10%" />
           <_BannerCard text="Новинки для питомцев" />

@@ -340,7 +340,7 @@ describe('the catalogue tab', () => {
     expect(await screen.findByLabelText('Все товары')).toHaveProp('accessibilityState', {
       selected: true,
     });
-    expect(screen.getByPlaceholderText('Поиск товаров').props.value).toBe('');
+    expect(screen.getByPlaceholderText('Поиск товаров')).toHaveDisplayValue('');
   });
 });
 

@@ -6,7 +6,8 @@ import { colors } from './colors';
 import type { IconName } from './glyphs';
 
 export interface PlainFieldProps {
-  value: string;
+  /** Absent: the field keeps its own text and reports every change. */
+  value?: string;
   onChangeText: (text: string) => void;
   hint: string;
   icon?: IconName;

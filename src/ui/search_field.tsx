@@ -1,15 +1,13 @@
 import { PlainField } from './plain_field';
 
-export function SearchField({
-  value,
-  onChangeText,
-}: {
-  value: string;
-  onChangeText: (t: string) => void;
-}) {
+/**
+ * The search field keeps its own text: the screen follows it through
+ * `onChangeText`, and a keystroke never has to draw the field again before
+ * the screen can start on the search.
+ */
+export function SearchField({ onChangeText }: { onChangeText: (t: string) => void }) {
   return (
     <PlainField
-      value={value}
       onChangeText={onChangeText}
       hint="Поиск товаров"
       icon="magnify"
