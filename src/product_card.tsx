@@ -78,8 +78,10 @@ const _Picture = memo(function Picture({
           // In the browser the picture component draws its placeholder in the
           // render it is handed an address, but the picture itself only one
           // render later; given the same address as placeholder, it draws the
-          // picture (with its load handlers) at once.
-          placeholder={WEB_PLACEHOLDER ? { uri: drawnUrl } : undefined}
+          // picture (with its load handlers) at once. Only where the picture
+          // is wanted at once: the home tab makes every card in one render,
+          // and its pictures wait for the screen anyway.
+          placeholder={WEB && eager ? { uri: drawnUrl } : undefined}
           loading={eager ? 'eager' : 'lazy'}
           style={styles.image}
           contentFit="contain"
@@ -102,7 +104,7 @@ const _Picture = memo(function Picture({
   );
 });
 
-const WEB_PLACEHOLDER = Platform.OS === 'web';
+const WEB = Platform.OS === 'web';
 
 // Many products share a rating: a card handed another product keeps the line
 // when it reads the same.
