@@ -97,8 +97,9 @@ const _Picture = memo(function Picture({
   return (
     <View style={styles.picture}>
       {state !== 'failed' && picture}
-      {/* Above the image until it has loaded: beneath it, a picture
-          narrower than its box would show the paw around it. */}
+      {/* Above the image and opaque: a card handed another product never
+          shows the previous picture while the new one loads, and a picture
+          narrower than its box never shows the paw around it. */}
       {(imageUrl === null || state !== 'loaded') && PAW_LAYER}
     </View>
   );
