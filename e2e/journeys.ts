@@ -72,6 +72,12 @@ async function scrolledTo(page: Page, text: string) {
   return target;
 }
 
+/** A `watch` for `signedIn` that notes every product picture the page asks for. */
+const pictureRequests = (asked: Set<string>) => (page: Page) =>
+  page.on('request', (r) => {
+    if (r.url().includes('/images/products/')) asked.add(r.url());
+  });
+
 const tab = (page: Page, name: string) =>
   page
     .getByRole('tab', { name })
@@ -149,11 +155,7 @@ export const journeys: Record<string, Journey> = {
 
   async 'home: pictures are downloaded as their cards near the screen'(shop) {
     const asked = new Set<string>();
-    const { page } = await signedIn(shop, (p) =>
-      p.on('request', (r) => {
-        if (r.url().includes('/images/products/')) asked.add(r.url());
-      }),
-    );
+    const { page } = await signedIn(shop, pictureRequests(asked));
     await page.locator('img').first().waitFor();
     await page.waitForLoadState('networkidle');
     const { pictures } = shop.db
@@ -172,11 +174,7 @@ export const journeys: Record<string, Journey> = {
 
   async 'catalogue: each card shows its own picture, and the paw where it has none'(shop) {
     const asked = new Set<string>();
-    const { page } = await signedIn(shop, (p) =>
-      p.on('request', (r) => {
-        if (r.url().includes('/images/products/')) asked.add(r.url());
-      }),
-    );
+    const { page } = await signedIn(shop, pictureRequests(asked));
     await tab(page, 'Каталог');
     await page.getByText('Все товары').waitFor();
     const products = shop.db

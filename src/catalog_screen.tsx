@@ -17,7 +17,13 @@ import { ApiService, type CartQuantities } from './services/api_service';
 import { CenteredMessage, CenteredProgress } from './ui/centered';
 import { colors } from './ui/colors';
 import { reportQuietly } from './ui/errors';
-import { filterProducts, readCategories, searchable, type CategoryNode } from './ui/product_filter';
+import {
+  filterProducts,
+  productKeys,
+  readCategories,
+  searchable,
+  type CategoryNode,
+} from './ui/product_filter';
 import { cardFields } from './ui/product_texts';
 import { SearchField } from './ui/search_field';
 import { useCardActions } from './ui/use_card_actions';
@@ -125,6 +131,10 @@ export function CatalogScreen() {
   const query = useDeferredValue(searchText.toLowerCase());
   const items = useMemo(
     () => (products.state === 'done' ? searchable(products.value) : []),
+    [products],
+  );
+  const keyOf = useMemo(
+    () => productKeys(products.state === 'done' ? products.value : []),
     [products],
   );
   const shown = useMemo(
@@ -235,7 +245,7 @@ export function CatalogScreen() {
         <WindowedGrid
           data={shown}
           renderCell={renderCell}
-          keyOf={productKey}
+          keyOf={keyOf}
           cellHeight={cellHeight}
           padding={GRID_PADDING}
           gap={GAP}
@@ -246,7 +256,7 @@ export function CatalogScreen() {
         {content}
       </View>
     );
-  }, [pending, shown, renderCell, cellHeight]);
+  }, [pending, shown, renderCell, keyOf, cellHeight]);
 
   return (
     <View style={styles.screen}>
@@ -257,8 +267,6 @@ export function CatalogScreen() {
     </View>
   );
 }
-
-const productKey = (product: Product) => product.id.toString();
 
 const HEADER = (
   <Appbar.Header>

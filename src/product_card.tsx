@@ -7,6 +7,8 @@ import { colors } from './ui/colors';
 import { glyph } from './ui/glyphs';
 import { Tap } from './ui/tap';
 
+const WEB = Platform.OS === 'web';
+
 // The app runs on Paper's default light theme. Its colours and type are read
 // once here, into compiled styles: a grid draws hundreds of cards at once, and
 // per-card theme lookups and inline styles add up.
@@ -105,8 +107,6 @@ const _Picture = memo(function Picture({
   );
 });
 
-const WEB = Platform.OS === 'web';
-
 // Many products share a rating: a card handed another product keeps the line
 // when it reads the same.
 const _Rating = memo(function Rating({ text }: { text: string }) {
@@ -130,13 +130,22 @@ function _StepButton(props: { onPress: () => void; label: string; icon: ReactEle
 
 /** One product tile; the host hands it ready texts, the count and the actions. */
 function ProductCardView(props: ProductCardProps) {
-  const { title, priceText, ratingText, quantity, onAdd, onRemove, imageUrl, onTap, cellStyle } =
-    props;
-  const eager = props.eagerPicture ?? false;
+  const {
+    title,
+    priceText,
+    ratingText,
+    quantity,
+    onAdd,
+    onRemove,
+    imageUrl,
+    onTap,
+    cellStyle,
+    eagerPicture = false,
+  } = props;
   return (
     <View style={[styles.card, cellStyle]}>
       <Tap onPress={onTap} label={`${title}, ${priceText}`}>
-        <_Picture imageUrl={imageUrl} eager={eager} />
+        <_Picture imageUrl={imageUrl} eager={eagerPicture} />
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>

@@ -12,12 +12,19 @@ const items = (n: number, prefix = 'товар') =>
 /** The number an item ends with: its place in the list it was made in. */
 const numberOf = (item: string) => item.slice(item.lastIndexOf(' ') + 1);
 
-/** The grid under test, over `data`, with each cell's item number in its test id. */
-const gridOf = (data: string[], testID?: string) => (
+/** Each cell's item, with its number in the test id. */
+const numberedCell = (item: string) => <Text testID={`cell-${numberOf(item)}`}>{item}</Text>;
+const itself = (item: string) => item;
+
+/**
+ * The grid under test, over `data`. One renderer throughout, as a host keeps
+ * it: a new one redraws every cell.
+ */
+const gridOf = (data: string[], testID?: string, renderCell = numberedCell) => (
   <WindowedGrid
     data={data}
-    keyOf={(item) => item}
-    renderCell={(item) => <Text testID={`cell-${numberOf(item)}`}>{item}</Text>}
+    keyOf={itself}
+    renderCell={renderCell}
     cellHeight={90}
     padding={20}
     gap={10}
@@ -106,20 +113,8 @@ describe('WindowedGrid', () => {
       drawnFor.push(item);
       return <Text testID="probe">{item}</Text>;
     }
-    // One renderer throughout, as a host keeps it: a new one redraws every cell.
-    const renderCell = (item: string) => <Probe item={item} />;
-    const keyOf = (item: string) => item;
-    const probeGrid = (data: string[]) => (
-      <WindowedGrid
-        data={data}
-        keyOf={keyOf}
-        renderCell={renderCell}
-        cellHeight={90}
-        padding={20}
-        gap={10}
-        testID="grid"
-      />
-    );
+    const probeCell = (item: string) => <Probe item={item} />;
+    const probeGrid = (data: string[]) => gridOf(data, 'grid', probeCell);
     const { rerender } = await render(probeGrid(items(6)));
     expect(made).toBe(6);
     drawnFor.length = 0;
