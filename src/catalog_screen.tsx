@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useRef, useState } from 'react';
+import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
 import {
   Pressable,
   ScrollView,
@@ -25,7 +25,7 @@ import {
   type CategoryNode,
 } from './ui/product_filter';
 import { cardFields } from './ui/product_texts';
-import { SearchField } from './ui/search_field';
+import { SearchField, useSearchQuery } from './ui/search_field';
 import { useCardActions } from './ui/use_card_actions';
 import { useMounted } from './ui/use_mounted';
 import { settled, usePending } from './ui/use_pending';
@@ -63,7 +63,7 @@ export function CatalogScreen() {
   const navigation = useStackNavigation();
   const mounted = useMounted();
   const [productsFuture] = useState(() => settled(ApiService.getProducts()));
-  const [searchText, setSearchText] = useState('');
+  const [query, onSearch] = useSearchQuery();
   const [cartQuantities, setCartQuantities] = useState<CartQuantities>(() => new Map());
   const [categories, setCategories] = useState<CategoryNode[]>([]);
   const [selectedCategoryId, setSelectedCategoryId] = useState<bigint | null>(null);
@@ -126,9 +126,6 @@ export function CatalogScreen() {
     [categories, selectedCategoryId],
   );
 
-  // The field answers at once; the grid follows the deferred query, so typing
-  // never waits for a large catalogue to be filtered and drawn.
-  const query = useDeferredValue(searchText.toLowerCase());
   const items = useMemo(
     () => (products.state === 'done' ? searchable(products.value) : []),
     [products],
@@ -163,18 +160,16 @@ export function CatalogScreen() {
     [cartQuantities, actionsFor],
   );
 
-  // Each part of the page is memoised on what it shows. A keystroke then
-  // renders twice, as the deferred query asks, but the first render touches
-  // nothing (the field keeps its own text) and the second only the grid: with
-  // a large catalogue, a screen-wide render per keystroke would be most of
-  // the time it takes.
+  // Each part of the page is memoised on what it shows, so a keystroke's
+  // render draws only the grid: with a large catalogue, a screen-wide render
+  // per keystroke would be most of the time it takes.
   const field = useMemo(
     () => (
       <View style={styles.search}>
-        <SearchField onChangeText={setSearchText} />
+        <SearchField onChangeText={onSearch} />
       </View>
     ),
-    [],
+    [onSearch],
   );
 
   const chips = useMemo(

@@ -1,4 +1,4 @@
-import { useCallback, useDeferredValue, useEffect, useMemo, useState } from 'react';
+import { useCallback, useEffect, useMemo, useState } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -11,7 +11,7 @@ import { colors } from './ui/colors';
 import { errorText, reportQuietly } from './ui/errors';
 import { ALL_PRODUCTS, filterProducts, productKeys, searchable } from './ui/product_filter';
 import { cardFields } from './ui/product_texts';
-import { SearchField } from './ui/search_field';
+import { SearchField, useSearchQuery } from './ui/search_field';
 import { useCardActions } from './ui/use_card_actions';
 import { useMounted } from './ui/use_mounted';
 import { settled, usePending } from './ui/use_pending';
@@ -64,7 +64,7 @@ export function HomeScreen() {
   const mounted = useMounted();
   const [productsFuture] = useState(() => settled(ApiService.getProducts()));
   const [cartQuantities, setCartQuantities] = useState<CartQuantities>(() => new Map());
-  const [searchText, setSearchText] = useState('');
+  const [query, onSearch] = useSearchQuery();
   const products = usePending(productsFuture);
 
   const loadCart = useCallback(async () => {
@@ -109,7 +109,6 @@ export function HomeScreen() {
     },
   });
 
-  const query = useDeferredValue(searchText.toLowerCase());
   const items = useMemo(
     () => (products.state === 'done' ? searchable(products.value) : []),
     [products],
@@ -134,7 +133,7 @@ export function HomeScreen() {
           </Text>
           <Text style={styles.bold}>Лакомства для собак</Text>
         </View>
-        <SearchField onChangeText={setSearchText} />
+        <SearchField onChangeText={onSearch} />
         <ScrollView horizontal style={styles.banners} showsHorizontalScrollIndicator={false}>
           <_BannerCard text="Первый заказ - скидка 10%" />
           <_BannerCard text="Новинки для питомцев" />

@@ -49,7 +49,7 @@ export function filterProducts(
 ): Product[] {
   const shown: Product[] = [];
   for (const { product, lowerTitle } of items) {
-    if (searchQuery !== '' && !lowerTitle.includes(searchQuery)) continue;
+    if (!lowerTitle.includes(searchQuery)) continue;
     if (choice.categoryId !== null) {
       const category = product.categoryId;
       if (choice.subcategoryId !== null) {

@@ -1,3 +1,5 @@
+import { startTransition, useCallback, useState } from 'react';
+
 import { PlainField } from './plain_field';
 
 /**
@@ -14,4 +16,20 @@ export function SearchField({ onChangeText }: { onChangeText: (t: string) => voi
       returnKeyType="search"
     />
   );
+}
+
+/**
+ * A screen's search query, lower-cased as the filter compares it, and the
+ * handler for its field. The field answers a keystroke at once; the query
+ * follows in a transition, so the keystroke's own event draws nothing, and a
+ * large catalogue filtered and drawn again never holds up typing (a newer
+ * keystroke takes over a search still being drawn).
+ */
+export function useSearchQuery(): [query: string, onChangeText: (text: string) => void] {
+  const [query, setQuery] = useState('');
+  const onChangeText = useCallback(
+    (text: string) => startTransition(() => setQuery(text.toLowerCase())),
+    [],
+  );
+  return [query, onChangeText];
 }
