@@ -63,7 +63,7 @@ export function CatalogScreen() {
   const navigation = useStackNavigation();
   const mounted = useMounted();
   const [productsFuture] = useState(() => settled(ApiService.getProducts()));
-  const [query, onSearch] = useSearchQuery();
+  const [searchQuery, onSearch] = useSearchQuery();
   const [cartQuantities, setCartQuantities] = useState<CartQuantities>(() => new Map());
   const [categories, setCategories] = useState<CategoryNode[]>([]);
   const [selectedCategoryId, setSelectedCategoryId] = useState<bigint | null>(null);
@@ -136,12 +136,12 @@ export function CatalogScreen() {
   );
   const shown = useMemo(
     () =>
-      filterProducts(items, query, {
+      filterProducts(items, searchQuery, {
         categoryId: selectedCategoryId,
         childIds: children.map((c) => c.id),
         subcategoryId: selectedSubcategoryId,
       }),
-    [items, query, selectedCategoryId, selectedSubcategoryId, children],
+    [items, searchQuery, selectedCategoryId, selectedSubcategoryId, children],
   );
 
   const { width } = useWindowDimensions();
