@@ -160,9 +160,11 @@ export function CatalogScreen() {
     [cartQuantities, actionsFor],
   );
 
-  // Each part of the page is memoised on what it shows, so a keystroke's
-  // render draws only the grid: with a large catalogue, a screen-wide render
-  // per keystroke would be most of the time it takes.
+  // Each part of the page is memoised on what it shows. A keystroke then
+  // renders twice, as the deferred query asks, but the first render touches
+  // nothing (the field keeps its own text) and the second only the grid: with
+  // a large catalogue, a screen-wide render per keystroke would be most of
+  // the time it takes.
   const field = useMemo(
     () => (
       <View style={styles.search}>

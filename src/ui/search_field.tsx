@@ -1,4 +1,4 @@
-import { startTransition, useCallback, useState } from 'react';
+import { useDeferredValue, useState } from 'react';
 
 import { PlainField } from './plain_field';
 
@@ -20,16 +20,13 @@ export function SearchField({ onChangeText }: { onChangeText: (t: string) => voi
 
 /**
  * A screen's search query, lower-cased as the filter compares it, and the
- * handler for its field. The field answers a keystroke at once; the query
- * follows in a transition, so the keystroke's own event draws nothing, and a
- * large catalogue filtered and drawn again never holds up typing (a newer
- * keystroke takes over a search still being drawn).
+ * handler for its field. The field answers a keystroke at once; the query is
+ * a deferred value, so the filtering and drawing it asks for wait until the
+ * field has been painted, and a newer keystroke takes over a search still
+ * being drawn. (Setting the query in a transition instead spares the
+ * keystroke one small render, but measured slower to settle the grid.)
  */
 export function useSearchQuery(): [query: string, onChangeText: (text: string) => void] {
-  const [query, setQuery] = useState('');
-  const onChangeText = useCallback(
-    (text: string) => startTransition(() => setQuery(text.toLowerCase())),
-    [],
-  );
-  return [query, onChangeText];
+  const [text, setText] = useState('');
+  return [useDeferredValue(text.toLowerCase()), setText];
 }
