@@ -49,6 +49,9 @@ export function filterProducts(
 ): Product[] {
   const shown: Product[] = [];
   for (const { product, lowerTitle } of items) {
+    // No shortcut for the empty query, which every title contains: the list's
+    // first filtering, before any keystroke, then takes the path every
+    // keystroke takes, and the first keystroke finds it already optimised.
     if (!lowerTitle.includes(searchQuery)) continue;
     if (choice.categoryId !== null) {
       const category = product.categoryId;
