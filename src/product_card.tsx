@@ -1,5 +1,13 @@
 import { Image } from 'expo-image';
-import { memo, startTransition, useEffect, useMemo, useState, type ReactElement } from 'react';
+import {
+  memo,
+  startTransition,
+  useCallback,
+  useEffect,
+  useMemo,
+  useState,
+  type ReactElement,
+} from 'react';
 import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
@@ -42,8 +50,52 @@ const MINUS = glyph('minus', 18, colors.white);
 const PLUS = glyph('plus', 18, colors.white);
 
 type PictureState = 'loading' | 'loaded' | 'failed';
+type Seen = { url: string | null; state: PictureState };
 
 const _Picture = memo(function Picture({
+  imageUrl,
+  eager,
+}: {
+  imageUrl: string | null;
+  eager: boolean;
+}) {
+  return WEB && eager ? (
+    <_FetchedPicture imageUrl={imageUrl} />
+  ) : (
+    <_DrawnPicture imageUrl={imageUrl} eager={eager} />
+  );
+});
+
+function pictureOf(url: string, eager: boolean, onSeen: (seen: Seen) => void) {
+  return (
+    <Image
+      source={{ uri: url }}
+      // A new address starts over from blank rather than keeping the
+      // previous product's picture until the new one has loaded.
+      recyclingKey={url}
+      // In the browser the picture component draws its placeholder in the
+      // render it is handed an address, but the picture itself only one
+      // render later; given the same address as placeholder, it draws the
+      // picture (with its load handlers) at once. Only where the picture is
+      // wanted at once: the home tab makes every card in one render, and its
+      // pictures wait for the screen anyway.
+      placeholder={WEB && eager ? { uri: url } : undefined}
+      loading={eager ? 'eager' : 'lazy'}
+      style={styles.image}
+      contentFit="contain"
+      onLoad={() => onSeen({ url, state: 'loaded' })}
+      onError={() => onSeen({ url, state: 'failed' })}
+      accessibilityIgnoresInvertColors
+      testID="product-image"
+    />
+  );
+}
+
+/**
+ * A picture that loads where it is drawn: the home tab's, which load as they
+ * near the screen, and every picture on a phone.
+ */
+const _DrawnPicture = function DrawnPicture({
   imageUrl,
   eager,
 }: {
@@ -56,10 +108,7 @@ const _Picture = memo(function Picture({
   // a search result then reaches the screen without waiting for every
   // picture component to redraw. The load state belongs to one address.
   const [drawnUrl, setDrawnUrl] = useState(imageUrl);
-  const [seen, setSeen] = useState<{ url: string | null; state: PictureState }>({
-    url: imageUrl,
-    state: 'loading',
-  });
+  const [seen, setSeen] = useState<Seen>({ url: imageUrl, state: 'loading' });
   useEffect(() => {
     // Only when the address has changed: a grid of a thousand new cards
     // would otherwise schedule a thousand empty renders.
@@ -70,29 +119,7 @@ const _Picture = memo(function Picture({
   // brings it back, without redrawing the picture (which, in the browser,
   // measures the page just after it has changed).
   const picture = useMemo(
-    () =>
-      drawnUrl !== null && (
-        <Image
-          source={{ uri: drawnUrl }}
-          // A new address starts over from blank rather than keeping the
-          // previous product's picture until the new one has loaded.
-          recyclingKey={drawnUrl}
-          // In the browser the picture component draws its placeholder in the
-          // render it is handed an address, but the picture itself only one
-          // render later; given the same address as placeholder, it draws the
-          // picture (with its load handlers) at once. Only where the picture
-          // is wanted at once: the home tab makes every card in one render,
-          // and its pictures wait for the screen anyway.
-          placeholder={WEB && eager ? { uri: drawnUrl } : undefined}
-          loading={eager ? 'eager' : 'lazy'}
-          style={styles.image}
-          contentFit="contain"
-          onLoad={() => setSeen({ url: drawnUrl, state: 'loaded' })}
-          onError={() => setSeen({ url: drawnUrl, state: 'failed' })}
-          accessibilityIgnoresInvertColors
-          testID="product-image"
-        />
-      ),
+    () => drawnUrl !== null && pictureOf(drawnUrl, eager, setSeen),
     [drawnUrl, eager],
   );
   const state = drawnUrl === imageUrl && seen.url === imageUrl ? seen.state : 'loading';
@@ -105,7 +132,49 @@ const _Picture = memo(function Picture({
       {(imageUrl === null || state !== 'loaded') && PAW_LAYER}
     </View>
   );
-});
+};
+
+/**
+ * In the browser, a picture wanted at once (the catalogue's window) is first
+ * fetched, and drawn only once the browser holds it: the picture element then
+ * arrives with its picture, in the same change that takes the paw away. Drawn
+ * at once instead, an empty picture element under the paw would cost a
+ * render and a paint of its own before its picture came, and a second render
+ * after it.
+ */
+const _FetchedPicture = function FetchedPicture({ imageUrl }: { imageUrl: string | null }) {
+  const [seen, setSeen] = useState<Seen>({ url: null, state: 'loading' });
+  useEffect(() => {
+    if (imageUrl === null) return;
+    let current = true;
+    const settle = (state: PictureState) => {
+      if (current) setSeen({ url: imageUrl, state });
+    };
+    Image.prefetch(imageUrl).then(
+      (ok) => settle(ok ? 'loaded' : 'failed'),
+      () => settle('failed'),
+    );
+    return () => {
+      current = false;
+    };
+  }, [imageUrl]);
+  const loaded = imageUrl !== null && seen.url === imageUrl && seen.state === 'loaded';
+  // The drawn picture reports its own load too; only a later failure (the
+  // browser no longer holding it, and the server refusing it) changes anything.
+  const onSeen = useCallback((next: Seen) => {
+    if (next.state === 'failed') setSeen(next);
+  }, []);
+  const picture = useMemo(
+    () => loaded && imageUrl !== null && pictureOf(imageUrl, true, onSeen),
+    [loaded, imageUrl, onSeen],
+  );
+  return (
+    <View style={styles.picture}>
+      {picture}
+      {!loaded && PAW_LAYER}
+    </View>
+  );
+};
 
 // Many products share a rating: a card handed another product keeps the line
 // when it reads the same.
