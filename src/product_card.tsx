@@ -4,6 +4,7 @@ import {
   startTransition,
   useCallback,
   useEffect,
+  useLayoutEffect,
   useMemo,
   useState,
   type ReactElement,
@@ -134,6 +135,29 @@ const _DrawnPicture = function DrawnPicture({
   );
 };
 
+// What waits for the browser's next paint, run in one task just after it:
+// the pictures of one search result are then all asked for together.
+const afterPaint = new Set<() => void>();
+let paintAwaited = false;
+
+/** Runs `task` just after the browser's next paint; the result cancels it. */
+function afterNextPaint(task: () => void): () => void {
+  const entry = () => task();
+  if (!paintAwaited) {
+    paintAwaited = true;
+    requestAnimationFrame(() => {
+      setTimeout(() => {
+        paintAwaited = false;
+        const tasks = [...afterPaint];
+        afterPaint.clear();
+        for (const run of tasks) run();
+      }, 0);
+    });
+  }
+  afterPaint.add(entry);
+  return () => afterPaint.delete(entry);
+}
+
 /**
  * In the browser, a picture wanted at once (the catalogue's window) is first
  * fetched, and drawn only once the browser holds it: the picture element then
@@ -144,18 +168,26 @@ const _DrawnPicture = function DrawnPicture({
  */
 const _FetchedPicture = function FetchedPicture({ imageUrl }: { imageUrl: string | null }) {
   const [seen, setSeen] = useState<Seen>({ url: null, state: 'loading' });
-  useEffect(() => {
+  // Set up in the commit that hands the card its product, so the wait is
+  // for the paint of that very commit and not for the frame after it.
+  useLayoutEffect(() => {
     if (imageUrl === null) return;
     let current = true;
     const settle = (state: PictureState) => {
       if (current) setSeen({ url: imageUrl, state });
     };
-    Image.prefetch(imageUrl).then(
-      (ok) => settle(ok ? 'loaded' : 'failed'),
-      () => settle('failed'),
-    );
+    // Asked for once the card's new texts have been painted: asking costs
+    // the page a few milliseconds a picture. A card handed another product
+    // before then never asks for this one.
+    const cancel = afterNextPaint(() => {
+      Image.prefetch(imageUrl).then(
+        (ok) => settle(ok ? 'loaded' : 'failed'),
+        () => settle('failed'),
+      );
+    });
     return () => {
       current = false;
+      cancel();
     };
   }, [imageUrl]);
   const loaded = imageUrl !== null && seen.url === imageUrl && seen.state === 'loaded';
