@@ -12,6 +12,7 @@ import {
 import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
+import { afterNextPaint } from './ui/after_paint';
 import { colors } from './ui/colors';
 import { glyph } from './ui/glyphs';
 import { Tap } from './ui/tap';
@@ -134,29 +135,6 @@ const _DrawnPicture = function DrawnPicture({
     </View>
   );
 };
-
-// What waits for the browser's next paint, run in one task just after it:
-// the pictures of one search result are then all asked for together.
-const afterPaint = new Set<() => void>();
-let paintAwaited = false;
-
-/** Runs `task` just after the browser's next paint; the result cancels it. */
-function afterNextPaint(task: () => void): () => void {
-  const entry = () => task();
-  if (!paintAwaited) {
-    paintAwaited = true;
-    requestAnimationFrame(() => {
-      setTimeout(() => {
-        paintAwaited = false;
-        const tasks = [...afterPaint];
-        afterPaint.clear();
-        for (const run of tasks) run();
-      }, 0);
-    });
-  }
-  afterPaint.add(entry);
-  return () => afterPaint.delete(entry);
-}
 
 /**
  * In the browser, a picture wanted at once (the catalogue's window) is first
