@@ -54,20 +54,6 @@ const PLUS = glyph('plus', 18, colors.white);
 type PictureState = 'loading' | 'loaded' | 'failed';
 type Seen = { url: string | null; state: PictureState };
 
-const _Picture = memo(function Picture({
-  imageUrl,
-  eager,
-}: {
-  imageUrl: string | null;
-  eager: boolean;
-}) {
-  return WEB && eager ? (
-    <_FetchedPicture imageUrl={imageUrl} />
-  ) : (
-    <_DrawnPicture imageUrl={imageUrl} eager={eager} />
-  );
-});
-
 function pictureOf(url: string, eager: boolean, onSeen: (seen: Seen) => void) {
   return (
     <Image
@@ -97,7 +83,7 @@ function pictureOf(url: string, eager: boolean, onSeen: (seen: Seen) => void) {
  * A picture that loads where it is drawn: the home tab's, which load as they
  * near the screen, and every picture on a phone.
  */
-const _DrawnPicture = function DrawnPicture({
+const _DrawnPicture = memo(function DrawnPicture({
   imageUrl,
   eager,
 }: {
@@ -134,7 +120,7 @@ const _DrawnPicture = function DrawnPicture({
       {(imageUrl === null || state !== 'loaded') && PAW_LAYER}
     </View>
   );
-};
+});
 
 /**
  * In the browser, a picture wanted at once (the catalogue's window) is first
@@ -144,7 +130,7 @@ const _DrawnPicture = function DrawnPicture({
  * render and a paint of its own before its picture came, and a second render
  * after it.
  */
-const _FetchedPicture = function FetchedPicture({ imageUrl }: { imageUrl: string | null }) {
+const _FetchedPicture = memo(function FetchedPicture({ imageUrl }: { imageUrl: string | null }) {
   const [seen, setSeen] = useState<Seen>({ url: null, state: 'loading' });
   // Set up in the commit that hands the card its product, so the wait is
   // for the paint of that very commit and not for the frame after it.
@@ -184,7 +170,7 @@ const _FetchedPicture = function FetchedPicture({ imageUrl }: { imageUrl: string
       {!loaded && PAW_LAYER}
     </View>
   );
-};
+});
 
 // Many products share a rating: a card handed another product keeps the line
 // when it reads the same.
@@ -224,7 +210,11 @@ function ProductCardView(props: ProductCardProps) {
   return (
     <View style={[styles.card, cellStyle]}>
       <Tap onPress={onTap} label={`${title}, ${priceText}`}>
-        <_Picture imageUrl={imageUrl} eager={eagerPicture} />
+        {WEB && eagerPicture ? (
+          <_FetchedPicture imageUrl={imageUrl} />
+        ) : (
+          <_DrawnPicture imageUrl={imageUrl} eager={eagerPicture} />
+        )}
         <Text style={styles.title} numberOfLines={2} ellipsizeMode="tail">
           {title}
         </Text>
