@@ -161,10 +161,9 @@ export function CatalogScreen() {
   );
 
   // Each part of the page is memoised on what it shows. A keystroke then
-  // renders twice, as the deferred query asks, but the first render touches
-  // nothing (the field keeps its own text) and the second only the grid: with
-  // a large catalogue, a screen-wide render per keystroke would be most of
-  // the time it takes.
+  // renders only the grid (the field keeps its own text, and the query's
+  // transition renders the screen once): with a large catalogue, a
+  // screen-wide render per keystroke would be most of the time it takes.
   const field = useMemo(
     () => (
       <View style={styles.search}>

@@ -1,4 +1,4 @@
-import { useDeferredValue, useState } from 'react';
+import { startTransition, useCallback, useState } from 'react';
 
 import { PlainField } from './plain_field';
 
@@ -20,13 +20,19 @@ export function SearchField({ onChangeText }: { onChangeText: (t: string) => voi
 
 /**
  * A screen's search query, lower-cased as the filter compares it, and the
- * handler for its field. The field answers a keystroke at once; the query is
- * a deferred value, so the filtering and drawing it asks for wait until the
- * field has been painted, and a newer keystroke takes over a search still
- * being drawn. (Setting the query in a transition instead spares the
- * keystroke one small render, but measured slower to settle the grid.)
+ * handler for its field. The field answers a keystroke at once; the query
+ * follows in a transition, so the keystroke's own event draws nothing, the
+ * filtering and drawing wait until the field has been painted, and a newer
+ * keystroke takes over a search still being drawn. (A deferred value instead
+ * costs every keystroke an urgent render of the screen before the search:
+ * in interleaved runs the grid's first change came later, and it settled
+ * the same.)
  */
 export function useSearchQuery(): [query: string, onChangeText: (text: string) => void] {
-  const [text, setText] = useState('');
-  return [useDeferredValue(text.toLowerCase()), setText];
+  const [query, setQuery] = useState('');
+  const onChangeText = useCallback(
+    (text: string) => startTransition(() => setQuery(text.toLowerCase())),
+    [],
+  );
+  return [query, onChangeText];
 }
