@@ -154,20 +154,20 @@ const _FetchedPicture = memo(function FetchedPicture({ imageUrl }: { imageUrl: s
       cancel();
     };
   }, [imageUrl]);
-  const loaded = imageUrl !== null && seen.url === imageUrl && seen.state === 'loaded';
+  const loadedUrl = seen.state === 'loaded' && seen.url === imageUrl ? imageUrl : null;
   // The drawn picture reports its own load too; only a later failure (the
   // browser no longer holding it, and the server refusing it) changes anything.
   const onSeen = useCallback((next: Seen) => {
     if (next.state === 'failed') setSeen(next);
   }, []);
   const picture = useMemo(
-    () => loaded && imageUrl !== null && pictureOf(imageUrl, true, onSeen),
-    [loaded, imageUrl, onSeen],
+    () => loadedUrl !== null && pictureOf(loadedUrl, true, onSeen),
+    [loadedUrl, onSeen],
   );
   return (
     <View style={styles.picture}>
       {picture}
-      {!loaded && PAW_LAYER}
+      {loadedUrl === null && PAW_LAYER}
     </View>
   );
 });
