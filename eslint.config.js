@@ -11,6 +11,36 @@ module.exports = defineConfig([
       // arrives, after an await; this rule cannot tell that from a
       // synchronous update.
       'react-hooks/set-state-in-effect': 'off',
+      'import/order': [
+        'error',
+        {
+          groups: [
+            ['builtin', 'external'],
+            ['parent', 'sibling', 'index'],
+          ],
+          'newlines-between': 'always',
+          alphabetize: { order: 'asc', caseInsensitive: true },
+        },
+      ],
+    },
+  },
+  {
+    // Data shapes, rules and the service client run unchanged in Node (tests,
+    // tools, the server), so they stay free of the UI toolkit.
+    files: ['src/services/**', 'src/models/**', 'src/logic/**'],
+    rules: {
+      'no-restricted-imports': [
+        'error',
+        {
+          patterns: [
+            {
+              regex:
+                '^(react|react-dom|react-native|expo)(/.*)?$|^(@expo|@react-native|@react-navigation|@react-native-async-storage)/|^(react-native|expo)-',
+              message: 'services, models and logic must not depend on React, React Native or Expo',
+            },
+          ],
+        },
+      ],
     },
   },
   {

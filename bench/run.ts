@@ -1,19 +1,17 @@
+import { build } from 'esbuild';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
-
 // No import of `performance`: functions below run in the page, and a
 // bundler-renamed import would not exist there.
-
-import { build } from 'esbuild';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { writeCatalogue } from './catalogue';
+import { buildWeb, freePort, startShop, type ShopProcess } from '../e2e/shop_process';
+import { ALL_PRODUCTS, filterProducts, searchable } from '../src/logic/product_filter';
 import { Product } from '../src/models/products';
 import { decodeJson, type JsonObject } from '../src/services/json_codec';
-import { ALL_PRODUCTS, filterProducts, searchable } from '../src/ui/product_filter';
-import { buildWeb, freePort, startShop, type ShopProcess } from '../e2e/shop_process';
-import { writeCatalogue } from './catalogue';
 
 const THROTTLE = 4;
 const TYPED = 'корм для собак';

@@ -4,10 +4,10 @@ import { cors } from 'hono/cors';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import { PICKUP_POINTS } from '../src/pickup_points';
 import type { Db } from './db';
 import { productPicture } from './png';
 import { hashPassword, newToken, tokenDigest, verifyPassword } from './security';
+import { PICKUP_POINTS } from '../src/logic/pickup_points';
 
 export interface ShopOptions {
   /** Browser origins allowed to call the API (the app's web build). */

@@ -4,17 +4,17 @@ import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-
 import { Button, Card, FAB, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useMounted } from './hooks/use_mounted';
+import { settled, usePending } from './hooks/use_pending';
+import { addressLine } from './logic/address_line';
+import { reportQuietly } from './logic/error_text';
 import { usePage } from './navigation';
 import { ApiService } from './services/api_service';
 import { field, isJsonObject, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
-import { addressLine } from './ui/addresses';
 import { CenteredMessage, CenteredProgress } from './ui/centered';
-import { colors } from './ui/colors';
-import { reportQuietly } from './ui/errors';
 import { PlainField, type PlainFieldProps } from './ui/plain_field';
-import { useMounted } from './ui/use_mounted';
-import { settled, usePending } from './ui/use_pending';
+import { colors } from './ui/theme';
 
 function cardLine(address: JsonObject): string {
   const apartment = field(address, 'apartment');

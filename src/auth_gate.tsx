@@ -2,12 +2,12 @@ import { useCallback, useEffect, useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useMounted } from './hooks/use_mounted';
 import { LoginScreen } from './login_screen';
 import { MainShell } from './main_shell';
 import { ApiService } from './services/api_service';
 import { useKeyValueStore } from './storage/key_value_store';
 import { CenteredProgress } from './ui/centered';
-import { useMounted } from './ui/use_mounted';
 
 /**
  * Chooses between the sign-in screen and the shell, and keeps the two

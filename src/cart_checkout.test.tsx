@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import { pressTab, renderApp } from '../test_support/render_app';
 import { ScriptServer, type Recorded, type Reply } from '../test_support/script_server';
-import { PICKUP_POINTS } from './pickup_points';
+import { PICKUP_POINTS } from './logic/pickup_points';
 
 const server = new ScriptServer();
 beforeAll(() => server.start());

@@ -4,16 +4,16 @@ import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, IconButton, Text } from 'react-native-paper';
 
+import { useMounted } from './hooks/use_mounted';
+import { settled, usePending } from './hooks/use_pending';
+import { grandTotal } from './logic/cart_total';
+import { reportQuietly } from './logic/error_text';
 import { openPage, useStackNavigation } from './navigation';
 import { ApiService } from './services/api_service';
 import { field, isJsonObject, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
-import { grandTotal } from './ui/cart_total';
 import { CenteredMessage, CenteredProgress } from './ui/centered';
-import { colors } from './ui/colors';
-import { reportQuietly } from './ui/errors';
-import { useMounted } from './ui/use_mounted';
-import { settled, usePending } from './ui/use_pending';
+import { colors } from './ui/theme';
 
 const _Thumbnail = memo(function Thumbnail({ imageUrl }: { imageUrl: JsonValue | undefined }) {
   const [failed, setFailed] = useState(false);

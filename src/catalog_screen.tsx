@@ -10,25 +10,21 @@ import {
 } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
+import { useCardActions } from './hooks/use_card_actions';
+import { useMounted } from './hooks/use_mounted';
+import { settled, usePending } from './hooks/use_pending';
+import { useSearchQuery } from './hooks/use_search_query';
+import { reportQuietly } from './logic/error_text';
+import { filterProducts, productKeys, searchable } from './logic/product_filter';
+import { cardFields } from './logic/product_texts';
+import { readCategories, type CategoryNode } from './models/categories';
 import type { Product } from './models/products';
 import { openPage, useStackNavigation } from './navigation';
 import { ProductCard } from './product_card';
 import { ApiService, type CartQuantities } from './services/api_service';
 import { CenteredMessage, CenteredProgress } from './ui/centered';
-import { colors } from './ui/colors';
-import { reportQuietly } from './ui/errors';
-import {
-  filterProducts,
-  productKeys,
-  readCategories,
-  searchable,
-  type CategoryNode,
-} from './ui/product_filter';
-import { cardFields } from './ui/product_texts';
-import { SearchField, useSearchQuery } from './ui/search_field';
-import { useCardActions } from './ui/use_card_actions';
-import { useMounted } from './ui/use_mounted';
-import { settled, usePending } from './ui/use_pending';
+import { SearchField } from './ui/search_field';
+import { colors } from './ui/theme';
 import { WindowedGrid } from './ui/windowed_grid';
 
 function _Chip({

@@ -2,17 +2,17 @@ import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Button, RadioButton, Text, TouchableRipple } from 'react-native-paper';
 
+import { useMounted } from './hooks/use_mounted';
+import { settled, usePending } from './hooks/use_pending';
+import { addressLine } from './logic/address_line';
+import { PICKUP_POINTS } from './logic/pickup_points';
 import { usePage } from './navigation';
-import { PICKUP_POINTS } from './pickup_points';
 import { ApiService } from './services/api_service';
 import { field, isJsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
-import { addressLine } from './ui/addresses';
-import { colors } from './ui/colors';
 import { useShowMessage } from './ui/messages';
 import { PlainField } from './ui/plain_field';
-import { useMounted } from './ui/use_mounted';
-import { settled, usePending } from './ui/use_pending';
+import { colors } from './ui/theme';
 
 // One look and behaviour for the three radio tiles; they differ only in the
 // type of value they carry.

@@ -3,18 +3,19 @@ import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useCardActions } from './hooks/use_card_actions';
+import { useMounted } from './hooks/use_mounted';
+import { settled, usePending } from './hooks/use_pending';
+import { useSearchQuery } from './hooks/use_search_query';
+import { errorText, reportQuietly } from './logic/error_text';
+import { ALL_PRODUCTS, filterProducts, productKeys, searchable } from './logic/product_filter';
+import { cardFields } from './logic/product_texts';
 import type { Product } from './models/products';
 import { openPage, useStackNavigation } from './navigation';
 import { ProductCard } from './product_card';
 import { ApiService, type CartQuantities } from './services/api_service';
-import { colors } from './ui/colors';
-import { errorText, reportQuietly } from './ui/errors';
-import { ALL_PRODUCTS, filterProducts, productKeys, searchable } from './ui/product_filter';
-import { cardFields } from './ui/product_texts';
-import { SearchField, useSearchQuery } from './ui/search_field';
-import { useCardActions } from './ui/use_card_actions';
-import { useMounted } from './ui/use_mounted';
-import { settled, usePending } from './ui/use_pending';
+import { SearchField } from './ui/search_field';
+import { colors } from './ui/theme';
 
 function _BannerCard({ text }: { text: string }) {
   return (

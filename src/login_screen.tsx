@@ -3,11 +3,11 @@ import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 're
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useMounted } from './hooks/use_mounted';
+import { errorText } from './logic/error_text';
 import { ApiService } from './services/api_service';
-import { colors } from './ui/colors';
-import { errorText } from './ui/errors';
 import { PlainField } from './ui/plain_field';
-import { useMounted } from './ui/use_mounted';
+import { colors } from './ui/theme';
 
 /** Sign-in and registration on one screen; the server alone judges the input. */
 export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<void> }) {

@@ -13,9 +13,9 @@ import { Platform, StyleSheet, Text, View, type StyleProp, type ViewStyle } from
 import { MD3LightTheme } from 'react-native-paper';
 
 import { afterNextPaint } from './ui/after_paint';
-import { colors } from './ui/colors';
 import { glyph } from './ui/glyphs';
 import { Tap } from './ui/tap';
+import { colors } from './ui/theme';
 
 const WEB = Platform.OS === 'web';
 

@@ -4,12 +4,12 @@ import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 
+import { useMounted } from './hooks/use_mounted';
+import { priceLine, ratingText } from './logic/product_texts';
 import { usePage } from './navigation';
 import { ApiService } from './services/api_service';
-import { colors } from './ui/colors';
 import { useShowMessage } from './ui/messages';
-import { priceLine, ratingText } from './ui/product_texts';
-import { useMounted } from './ui/use_mounted';
+import { colors } from './ui/theme';
 
 export function ProductDetailsScreen() {
   const page = usePage('ProductDetails');

@@ -5,13 +5,13 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { settled, usePending } from './hooks/use_pending';
 import { openPage, useStackNavigation } from './navigation';
 import { ApiService } from './services/api_service';
 import { field, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
-import { colors } from './ui/colors';
 import { useShowMessage } from './ui/messages';
-import { settled, usePending } from './ui/use_pending';
+import { colors } from './ui/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 

@@ -3,10 +3,10 @@ import { PaperProvider } from 'react-native-paper';
 
 import { pressTab, renderApp } from '../test_support/render_app';
 import { ScriptServer, type Recorded, type Reply } from '../test_support/script_server';
+import { cardFields } from './logic/product_texts';
 import { Product } from './models/products';
 import { ProductCard } from './product_card';
 import { decodeJson, type JsonObject } from './services/json_codec';
-import { cardFields } from './ui/product_texts';
 
 const server = new ScriptServer();
 beforeAll(() => server.start());

@@ -1,5 +1,5 @@
-import { decodeJson, type JsonObject } from '../services/json_codec';
 import { Product } from './products';
+import { decodeJson, type JsonObject } from '../services/json_codec';
 
 const product = (json: string) => Product.fromJson(decodeJson(json) as JsonObject);
 

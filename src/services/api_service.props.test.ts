@@ -1,11 +1,11 @@
 import { fc, test } from '@fast-check/jest';
 import { types } from 'node:util';
 
+import { ApiService, ServiceError } from './api_service';
+import { decodeJson, type JsonObject } from './json_codec';
 import { configureProperties, runs } from '../../test_support/properties';
 import { ScriptServer, type Reply } from '../../test_support/script_server';
 import { Product } from '../models/products';
-import { ApiService, ServiceError } from './api_service';
-import { decodeJson, type JsonObject } from './json_codec';
 
 configureProperties();
 

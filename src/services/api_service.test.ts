@@ -1,5 +1,5 @@
-import { ScriptServer, type Recorded, type Reply } from '../../test_support/script_server';
 import { ApiService, ServiceError } from './api_service';
+import { ScriptServer, type Recorded, type Reply } from '../../test_support/script_server';
 
 const server = new ScriptServer();
 let logs: string[];

@@ -1,4 +1,3 @@
-import { Product } from '../models/products';
 import { apiBaseUrl } from './config';
 import { httpRequest, type HttpAnswer } from './http';
 import {
@@ -11,6 +10,7 @@ import {
   type JsonValue,
 } from './json_codec';
 import { textForm } from './text_forms';
+import { Product } from '../models/products';
 
 /** A server refusal; screens show it as "Exception: " and the message. */
 export class ServiceError extends Error {

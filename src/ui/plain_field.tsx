@@ -2,8 +2,8 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo } from 'react';
 import { StyleSheet, TextInput, View, type ReturnKeyTypeOptions } from 'react-native';
 
-import { colors } from './colors';
 import type { IconName } from './glyphs';
+import { colors } from './theme';
 
 export interface PlainFieldProps {
   /** Absent: the field keeps its own text and reports every change. */

@@ -1,12 +1,6 @@
+import { ALL_PRODUCTS, filterProducts, searchable, type CategoryChoice } from './product_filter';
 import { Product } from '../models/products';
-import { decodeJson, type JsonObject, type JsonValue } from '../services/json_codec';
-import {
-  ALL_PRODUCTS,
-  filterProducts,
-  readCategories,
-  searchable,
-  type CategoryChoice,
-} from './product_filter';
+import type { JsonObject } from '../services/json_codec';
 
 const product = (id: number, title: string, category: number | null) =>
   Product.fromJson({
@@ -43,20 +37,5 @@ describe('the product filter', () => {
     ['nothing for a query that matches nothing', 'кот', dogs(), []],
   ])('%s', (_n, query, choice, expected) => {
     expect(ids(query, choice)).toEqual(expected);
-  });
-
-  it('reads categories, passing over records the screen cannot use', () => {
-    const tree = readCategories(
-      decodeJson(
-        '[{"id":1,"title":"Собаки","children":[{"id":2,"title":"Корм"},{"id":"x"},5]},' +
-          '{"id":6,"title":null},{"id":"7","title":"bad"},{"id":8,"title":3},"junk",' +
-          '{"id":9,"title":"Кошки","children":{"not":"a list"}}]',
-      ) as JsonValue[],
-    );
-    expect(tree).toEqual([
-      { id: 1n, title: 'Собаки', children: [{ id: 2n, title: 'Корм' }] },
-      { id: 6n, title: '', children: [] },
-      { id: 9n, title: 'Кошки', children: [] },
-    ]);
   });
 });

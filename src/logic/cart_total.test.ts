@@ -1,5 +1,5 @@
-import { decodeJson, type JsonObject } from '../services/json_codec';
 import { grandTotal } from './cart_total';
+import { decodeJson, type JsonObject } from '../services/json_codec';
 
 const lines = (json: string) => decodeJson(json) as JsonObject[];
 
