@@ -7,14 +7,15 @@ import { useSafeAreaInsets } from 'react-native-safe-area-context';
 import { useMounted } from './hooks/use_mounted';
 import { settled, usePending } from './hooks/use_pending';
 import { addressLine } from './logic/address_line';
-import { reportQuietly } from './logic/error_text';
+import { ignoreFailure } from './logic/error_text';
 import { usePage } from './navigation';
 import { ApiService } from './services/api_service';
 import { field, isJsonObject, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
-import { CenteredMessage, CenteredProgress } from './ui/centered';
+import { CenteredMessage } from './ui/centered';
+import { PendingView } from './ui/pending_view';
 import { PlainField, type PlainFieldProps } from './ui/plain_field';
-import { colors } from './ui/theme';
+import { colors, radii, spacing, textStyles } from './ui/theme';
 
 function cardLine(address: JsonObject): string {
   const apartment = field(address, 'apartment');
@@ -73,7 +74,7 @@ const _AddAddressSheet = memo(function AddAddressSheet({ onSaved }: { onSaved: (
       // The page decides whether to reload; it does even if the sheet was closed meanwhile.
       onSaved();
     } catch (error) {
-      reportQuietly(error);
+      ignoreFailure(error);
     } finally {
       if (mounted()) setSaving(false);
     }
@@ -81,7 +82,7 @@ const _AddAddressSheet = memo(function AddAddressSheet({ onSaved }: { onSaved: (
 
   return (
     <View style={[styles.sheet, { paddingBottom: 24 + insets.bottom + keyboardHeight }]}>
-      <Text variant="headlineSmall" style={styles.bold} accessibilityRole="header">
+      <Text variant="headlineSmall" style={textStyles.bold} accessibilityRole="header">
         Новый адрес
       </Text>
       <_AddressField
@@ -139,7 +140,7 @@ export function AddressesScreen() {
       await ApiService.deleteAddress(id);
       if (mounted()) loadAddresses();
     } catch (error) {
-      reportQuietly(error);
+      ignoreFailure(error);
     }
   }
 
@@ -152,16 +153,17 @@ export function AddressesScreen() {
     loadAddresses();
   }
 
-  let body;
-  if (addresses.state === 'pending') body = <CenteredProgress />;
-  else {
-    const list = addresses.state === 'done' ? addresses.value.filter(isJsonObject) : [];
-    body =
-      list.length === 0 ? (
-        <CenteredMessage text="Адресов пока нет" />
-      ) : (
+  const noAddresses = <CenteredMessage text="Адресов пока нет" />;
+  const body = (
+    <PendingView
+      pending={addresses}
+      failed={() => noAddresses}
+      empty={noAddresses}
+      isEmpty={(list) => !list.some(isJsonObject)}
+    >
+      {(list) => (
         <ScrollView contentContainerStyle={styles.list}>
-          {list.map((address, index) => (
+          {list.filter(isJsonObject).map((address, index) => (
             <Card
               key={`${textForm(field(address, 'id'))}-${index}`}
               style={styles.card}
@@ -180,8 +182,9 @@ export function AddressesScreen() {
             </Card>
           ))}
         </ScrollView>
-      );
-  }
+      )}
+    </PendingView>
+  );
 
   return (
     <View style={styles.screen}>
@@ -208,22 +211,27 @@ export function AddressesScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 16, gap: 12, paddingBottom: 96 },
-  card: { backgroundColor: colors.white, borderRadius: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', paddingLeft: 16, paddingVertical: 4, gap: 12 },
+  screen: { flex: 1 },
+  list: { padding: spacing.l, gap: spacing.m, paddingBottom: 96 },
+  card: { backgroundColor: colors.white, borderRadius: radii.m },
+  row: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    paddingLeft: spacing.l,
+    paddingVertical: spacing.xs,
+    gap: spacing.m,
+  },
   line: { fontWeight: '600' },
   flex: { flex: 1 },
-  bold: { fontWeight: 'bold' },
-  fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: 28 },
+  fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: radii.xxl },
   sheetHost: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: {
     backgroundColor: colors.background,
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
-    padding: 24,
-    gap: 12,
+    padding: spacing.xxl,
+    gap: spacing.m,
   },
-  pair: { flexDirection: 'row', gap: 12 },
+  pair: { flexDirection: 'row', gap: spacing.m },
 });

@@ -1,5 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { NavigationContainer } from '@react-navigation/native';
+import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
@@ -15,8 +15,15 @@ import type { StackParams } from './navigation';
 import { ProductDetailsScreen } from './product_details_screen';
 import { KeyValueStoreContext, type KeyValueStore } from './storage/key_value_store';
 import { MessageProvider } from './ui/messages';
+import { colors } from './ui/theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+// Every page, the shell's tabs and sign-in included, stands on the shop's warm background.
+const navigationTheme: Theme = {
+  ...DefaultTheme,
+  colors: { ...DefaultTheme.colors, background: colors.background },
+};
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -39,8 +46,13 @@ function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
 /** The whole app below the providers; tests render it with a store of their own. */
 export function ShopNavigator() {
   return (
-    <NavigationContainer documentTitle={{ enabled: false }}>
-      <Stack.Navigator screenOptions={{ header: (props) => <PageHeader {...props} /> }}>
+    <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+      <Stack.Navigator
+        screenOptions={{
+          header: (props) => <PageHeader {...props} />,
+          contentStyle: { backgroundColor: colors.background },
+        }}
+      >
         <Stack.Screen name="Main" component={AuthGate} options={{ headerShown: false }} />
         <Stack.Screen
           name="ProductDetails"

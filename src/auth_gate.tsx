@@ -8,6 +8,7 @@ import { MainShell } from './main_shell';
 import { ApiService } from './services/api_service';
 import { useKeyValueStore } from './storage/key_value_store';
 import { CenteredProgress } from './ui/centered';
+import { spacing } from './ui/theme';
 
 /**
  * Chooses between the sign-in screen and the shell, and keeps the two
@@ -97,6 +98,6 @@ export function AuthGate() {
 }
 
 const styles = StyleSheet.create({
-  unreachable: { flex: 1, justifyContent: 'center', padding: 24, gap: 16 },
+  unreachable: { flex: 1, justifyContent: 'center', padding: spacing.xxl, gap: spacing.l },
   centerText: { textAlign: 'center' },
 });

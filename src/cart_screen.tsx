@@ -7,13 +7,14 @@ import { Appbar, Button, Card, IconButton, Text } from 'react-native-paper';
 import { useMounted } from './hooks/use_mounted';
 import { settled, usePending } from './hooks/use_pending';
 import { grandTotal } from './logic/cart_total';
-import { reportQuietly } from './logic/error_text';
+import { ignoreFailure } from './logic/error_text';
 import { openPage, useStackNavigation } from './navigation';
 import { ApiService } from './services/api_service';
 import { field, isJsonObject, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
-import { CenteredMessage, CenteredProgress } from './ui/centered';
-import { colors } from './ui/theme';
+import { CenteredMessage } from './ui/centered';
+import { PendingView } from './ui/pending_view';
+import { colors, radii, spacing, textStyles } from './ui/theme';
 
 const _Thumbnail = memo(function Thumbnail({ imageUrl }: { imageUrl: JsonValue | undefined }) {
   const [failed, setFailed] = useState(false);
@@ -44,7 +45,7 @@ function _CartLine({ line, onRemove }: { line: JsonObject; onRemove: () => void 
       <View style={styles.row}>
         <_Thumbnail imageUrl={field(line, 'image_url')} />
         <View style={styles.flex}>
-          <Text style={styles.bold} numberOfLines={2} ellipsizeMode="tail">
+          <Text style={textStyles.bold} numberOfLines={2} ellipsizeMode="tail">
             {name}
           </Text>
           <Text>{`${textForm(field(line, 'price'))} ₽ × ${textForm(field(line, 'qty'))}`}</Text>
@@ -75,7 +76,7 @@ export function CartScreen() {
       await ApiService.removeFromCart(productId);
       if (mounted()) loadCart();
     } catch (error) {
-      reportQuietly(error);
+      ignoreFailure(error);
     }
   }
 
@@ -84,43 +85,48 @@ export function CartScreen() {
     if (result === 'placed' && mounted()) loadCart();
   }
 
-  let body;
-  if (cart.state === 'pending') body = <CenteredProgress />;
-  else {
-    const lines = cart.state === 'done' ? cart.value.filter(isJsonObject) : [];
-    if (lines.length === 0) body = <CenteredMessage text="Корзина пока пустая" />;
-    else {
-      const total = grandTotal(lines);
-      body = (
-        <ScrollView contentContainerStyle={styles.list}>
-          {lines.map((line, index) => (
-            <_CartLine
-              key={`${textForm(field(line, 'product_id'))}-${index}`}
-              line={line}
-              onRemove={() => void removeItem(field(line, 'product_id'))}
-            />
-          ))}
-          <Card style={styles.card} mode="contained">
-            <View style={[styles.row, styles.totalRow]}>
-              <Text variant="titleLarge" style={[styles.bold, styles.flex]}>
-                Итого
-              </Text>
-              <Text variant="titleLarge" style={styles.bold}>
-                {total === null ? '—' : `${total} ₽`}
-              </Text>
-            </View>
-          </Card>
-          <Button
-            mode="contained"
-            contentStyle={styles.buttonContent}
-            onPress={() => void openCheckout()}
-          >
-            Оформить заказ
-          </Button>
-        </ScrollView>
-      );
-    }
-  }
+  const noLines = <CenteredMessage text="Корзина пока пустая" />;
+  const body = (
+    <PendingView
+      pending={cart}
+      failed={() => noLines}
+      empty={noLines}
+      isEmpty={(value) => !value.some(isJsonObject)}
+    >
+      {(value) => {
+        const lines = value.filter(isJsonObject);
+        const total = grandTotal(lines);
+        return (
+          <ScrollView contentContainerStyle={styles.list}>
+            {lines.map((line, index) => (
+              <_CartLine
+                key={`${textForm(field(line, 'product_id'))}-${index}`}
+                line={line}
+                onRemove={() => void removeItem(field(line, 'product_id'))}
+              />
+            ))}
+            <Card style={styles.card} mode="contained">
+              <View style={[styles.row, styles.totalRow]}>
+                <Text variant="titleLarge" style={[textStyles.bold, styles.flex]}>
+                  Итого
+                </Text>
+                <Text variant="titleLarge" style={textStyles.bold}>
+                  {total === null ? '—' : `${total} ₽`}
+                </Text>
+              </View>
+            </Card>
+            <Button
+              mode="contained"
+              contentStyle={styles.buttonContent}
+              onPress={() => void openCheckout()}
+            >
+              Оформить заказ
+            </Button>
+          </ScrollView>
+        );
+      }}
+    </PendingView>
+  );
 
   return (
     <View style={styles.screen}>
@@ -133,18 +139,17 @@ export function CartScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 16, gap: 12 },
-  card: { backgroundColor: colors.white, borderRadius: 16 },
-  row: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
-  totalRow: { paddingVertical: 16 },
-  thumb: { width: 64, height: 64, borderRadius: 12 },
+  screen: { flex: 1 },
+  list: { padding: spacing.l, gap: spacing.m },
+  card: { backgroundColor: colors.white, borderRadius: radii.m },
+  row: { flexDirection: 'row', alignItems: 'center', padding: spacing.m, gap: spacing.m },
+  totalRow: { paddingVertical: spacing.l },
+  thumb: { width: 64, height: 64, borderRadius: radii.s },
   thumbPlaceholder: {
     backgroundColor: colors.lightOrange,
     alignItems: 'center',
     justifyContent: 'center',
   },
   flex: { flex: 1 },
-  bold: { fontWeight: 'bold' },
   buttonContent: { height: 48 },
 });

@@ -14,7 +14,7 @@ import { useCardActions } from './hooks/use_card_actions';
 import { useMounted } from './hooks/use_mounted';
 import { settled, usePending } from './hooks/use_pending';
 import { useSearchQuery } from './hooks/use_search_query';
-import { reportQuietly } from './logic/error_text';
+import { ignoreFailure } from './logic/error_text';
 import { filterProducts, productKeys, searchable } from './logic/product_filter';
 import { cardFields } from './logic/product_texts';
 import { readCategories, type CategoryNode } from './models/categories';
@@ -22,9 +22,10 @@ import type { Product } from './models/products';
 import { openPage, useStackNavigation } from './navigation';
 import { ProductCard } from './product_card';
 import { ApiService, type CartQuantities } from './services/api_service';
-import { CenteredMessage, CenteredProgress } from './ui/centered';
+import { CenteredMessage } from './ui/centered';
+import { PendingView } from './ui/pending_view';
 import { SearchField } from './ui/search_field';
-import { colors } from './ui/theme';
+import { colors, spacing } from './ui/theme';
 import { WindowedGrid } from './ui/windowed_grid';
 
 function _Chip({
@@ -75,7 +76,7 @@ export function CatalogScreen() {
       const quantities = await ApiService.getCart();
       if (mounted() && mine === cartEpoch.started) setCartQuantities(quantities);
     } catch (error) {
-      reportQuietly(error);
+      ignoreFailure(error);
     }
   }, [mounted, cartEpoch]);
 
@@ -84,7 +85,7 @@ export function CatalogScreen() {
       const list = await ApiService.getCategories();
       if (mounted()) setCategories(readCategories(list));
     } catch (error) {
-      reportQuietly(error);
+      ignoreFailure(error);
     }
   }, [mounted]);
 
@@ -98,13 +99,13 @@ export function CatalogScreen() {
     add: (product) => {
       ApiService.addToCart(product.id).then(
         () => (mounted() ? loadCart() : undefined),
-        reportQuietly,
+        ignoreFailure,
       );
     },
     remove: (product) => {
       ApiService.removeFromCart(product.id).then(
         () => (mounted() ? loadCart() : undefined),
-        reportQuietly,
+        ignoreFailure,
       );
     },
     open: (product) => {
@@ -227,28 +228,31 @@ export function CatalogScreen() {
     [categories, children, selectedCategoryId, selectedSubcategoryId],
   );
 
-  const pending = products.state === 'pending';
   const area = useMemo(() => {
-    let content;
-    if (pending) content = <CenteredProgress />;
-    else if (shown.length === 0) content = <CenteredMessage text="Товары не найдены" />;
-    else
-      content = (
-        <WindowedGrid
-          data={shown}
-          renderCell={renderCell}
-          keyOf={keyOf}
-          cellHeight={cellHeight}
-          padding={GRID_PADDING}
-          gap={GAP}
-        />
-      );
+    // A failed load shows as an empty result, the same as a search with no match.
+    const notFound = <CenteredMessage text="Товары не найдены" />;
     return (
       <View style={styles.area} testID="catalog-area">
-        {content}
+        <PendingView
+          pending={products}
+          failed={() => notFound}
+          empty={notFound}
+          isEmpty={() => shown.length === 0}
+        >
+          {() => (
+            <WindowedGrid
+              data={shown}
+              renderCell={renderCell}
+              keyOf={keyOf}
+              cellHeight={cellHeight}
+              padding={GRID_PADDING}
+              gap={GAP}
+            />
+          )}
+        </PendingView>
       </View>
     );
-  }, [pending, shown, renderCell, keyOf, cellHeight]);
+  }, [products, shown, renderCell, keyOf, cellHeight]);
 
   return (
     <View style={styles.screen}>
@@ -271,14 +275,14 @@ const GAP = 12;
 const CELL_ASPECT = 0.55;
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  search: { margin: 16 },
-  chips: { marginBottom: 8 },
+  screen: { flex: 1 },
+  search: { margin: spacing.l },
+  chips: { marginBottom: spacing.s },
   chipRow: { flexGrow: 0 },
-  childRow: { marginTop: 12 },
-  topRow: { paddingHorizontal: 16, gap: 10 },
-  subRow: { paddingHorizontal: 16, gap: 8 },
-  chip: { borderRadius: 22, paddingHorizontal: 16, justifyContent: 'center' },
+  childRow: { marginTop: spacing.m },
+  topRow: { paddingHorizontal: spacing.l, gap: 10 },
+  subRow: { paddingHorizontal: spacing.l, gap: spacing.s },
+  chip: { borderRadius: 22, paddingHorizontal: spacing.l, justifyContent: 'center' },
   chipText: { fontWeight: 'bold' },
   area: { flex: 1 },
 });

@@ -11,8 +11,9 @@ import { ApiService } from './services/api_service';
 import { field, isJsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
 import { useShowMessage } from './ui/messages';
+import { PendingView } from './ui/pending_view';
 import { PlainField } from './ui/plain_field';
-import { colors } from './ui/theme';
+import { colors, radii, spacing } from './ui/theme';
 
 // One look and behaviour for the three radio tiles; they differ only in the
 // type of value they carry.
@@ -88,37 +89,41 @@ const _AddressSelector = memo(function AddressSelector({
   onSelected: (id: bigint) => void;
 }) {
   const pending = usePending(addresses);
-  if (pending.state === 'pending') {
-    return <ActivityIndicator style={styles.progress} accessibilityLabel="Загрузка адресов" />;
-  }
+  const none = <Text style={styles.note}>Сначала добавьте адрес доставки в профиле</Text>;
   // An address without an integer id cannot be chosen for delivery, so it is not offered.
-  const list =
-    pending.state === 'done'
-      ? pending.value.filter(isJsonObject).filter((a) => typeof field(a, 'id') === 'bigint')
-      : [];
-  if (list.length === 0)
-    return <Text style={styles.note}>Сначала добавьте адрес доставки в профиле</Text>;
+  const choosable = (list: JsonValue[]) =>
+    list.filter(isJsonObject).filter((a) => typeof field(a, 'id') === 'bigint');
   return (
-    <View style={styles.group}>
-      {list.map((address, index) => {
-        const id = field(address, 'id') as bigint;
-        const apartment = field(address, 'apartment');
-        return (
-          <_OptionTileInt
-            key={`${id}-${index}`}
-            title={addressLine(address)}
-            subtitle={
-              apartment === undefined || apartment === null
-                ? 'Адрес доставки'
-                : `Кв. ${textForm(apartment)}`
-            }
-            value={id}
-            selectedValue={selectedAddressId}
-            onSelected={onSelected}
-          />
-        );
-      })}
-    </View>
+    <PendingView
+      pending={pending}
+      progress={<ActivityIndicator style={styles.progress} accessibilityLabel="Загрузка адресов" />}
+      failed={() => none}
+      empty={none}
+      isEmpty={(list) => choosable(list).length === 0}
+    >
+      {(list) => (
+        <View style={styles.group}>
+          {choosable(list).map((address, index) => {
+            const id = field(address, 'id') as bigint;
+            const apartment = field(address, 'apartment');
+            return (
+              <_OptionTileInt
+                key={`${id}-${index}`}
+                title={addressLine(address)}
+                subtitle={
+                  apartment === undefined || apartment === null
+                    ? 'Адрес доставки'
+                    : `Кв. ${textForm(apartment)}`
+                }
+                value={id}
+                selectedValue={selectedAddressId}
+                onSelected={onSelected}
+              />
+            );
+          })}
+        </View>
+      )}
+    </PendingView>
   );
 });
 
@@ -263,16 +268,16 @@ export function CheckoutScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 16, gap: 12, paddingBottom: 32 },
-  heading: { fontWeight: 'bold', marginTop: 8 },
-  group: { gap: 8 },
-  tile: { backgroundColor: colors.white, borderRadius: 16 },
-  tileRow: { flexDirection: 'row', alignItems: 'center', padding: 8, gap: 4 },
+  screen: { flex: 1 },
+  list: { padding: spacing.l, gap: spacing.m, paddingBottom: spacing.xxxl },
+  heading: { fontWeight: 'bold', marginTop: spacing.s },
+  group: { gap: spacing.s },
+  tile: { backgroundColor: colors.white, borderRadius: radii.m },
+  tileRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.s, gap: spacing.xs },
   flex: { flex: 1 },
   subtitle: { color: colors.grey },
-  note: { color: colors.grey, paddingVertical: 8 },
-  progress: { margin: 16 },
+  note: { color: colors.grey, paddingVertical: spacing.s },
+  progress: { margin: spacing.l },
   error: { color: colors.red },
   buttonContent: { height: 48 },
 });

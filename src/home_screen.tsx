@@ -7,20 +7,21 @@ import { useCardActions } from './hooks/use_card_actions';
 import { useMounted } from './hooks/use_mounted';
 import { settled, usePending } from './hooks/use_pending';
 import { useSearchQuery } from './hooks/use_search_query';
-import { errorText, reportQuietly } from './logic/error_text';
+import { errorText, ignoreFailure } from './logic/error_text';
 import { ALL_PRODUCTS, filterProducts, productKeys, searchable } from './logic/product_filter';
 import { cardFields } from './logic/product_texts';
 import type { Product } from './models/products';
 import { openPage, useStackNavigation } from './navigation';
 import { ProductCard } from './product_card';
 import { ApiService, type CartQuantities } from './services/api_service';
+import { PendingView } from './ui/pending_view';
 import { SearchField } from './ui/search_field';
-import { colors } from './ui/theme';
+import { colors, radii, spacing, textStyles } from './ui/theme';
 
 function _BannerCard({ text }: { text: string }) {
   return (
     <View style={styles.banner}>
-      <Text variant="titleLarge" style={styles.bold}>
+      <Text variant="titleLarge" style={textStyles.bold}>
         {text}
       </Text>
     </View>
@@ -73,7 +74,7 @@ export function HomeScreen() {
       const quantities = await ApiService.getCart();
       if (mounted()) setCartQuantities(new Map(quantities));
     } catch (error) {
-      reportQuietly(error);
+      ignoreFailure(error);
     }
   }, [mounted]);
 
@@ -95,12 +96,12 @@ export function HomeScreen() {
 
   const actionsFor = useCardActions({
     add: (product) => {
-      ApiService.addToCart(product.id).then(() => mounted() && step(product, 1n), reportQuietly);
+      ApiService.addToCart(product.id).then(() => mounted() && step(product, 1n), ignoreFailure);
     },
     remove: (product) => {
       ApiService.removeFromCart(product.id).then(
         () => mounted() && step(product, -1n),
-        reportQuietly,
+        ignoreFailure,
       );
     },
     open: (product) => {
@@ -126,57 +127,58 @@ export function HomeScreen() {
         <View style={styles.header}>
           <Text
             variant="headlineMedium"
-            style={[styles.bold, styles.brand]}
+            style={[textStyles.bold, styles.brand]}
             numberOfLines={1}
             accessibilityRole="header"
           >
             ТерваНик
           </Text>
-          <Text style={styles.bold}>Лакомства для собак</Text>
+          <Text style={textStyles.bold}>Лакомства для собак</Text>
         </View>
         <SearchField onChangeText={onSearch} />
         <ScrollView horizontal style={styles.banners} showsHorizontalScrollIndicator={false}>
           <_BannerCard text="Первый заказ - скидка 10%" />
           <_BannerCard text="Новинки для питомцев" />
         </ScrollView>
-        <Text variant="titleMedium" style={[styles.bold, styles.heading]}>
+        <Text variant="titleMedium" style={[textStyles.bold, styles.heading]}>
           Популярные товары
         </Text>
-        {products.state === 'pending' && (
-          <ActivityIndicator style={styles.progress} accessibilityLabel="Загрузка" />
-        )}
-        {products.state === 'failed' && <Text>{`Ошибка: ${errorText(products.error)}`}</Text>}
-        {products.state === 'done' && (
-          <_Grid
-            products={shown}
-            cartQuantities={cartQuantities}
-            actionsFor={actionsFor}
-            keyOf={keyOf}
-          />
-        )}
+        <PendingView
+          pending={products}
+          progress={<ActivityIndicator style={styles.progress} accessibilityLabel="Загрузка" />}
+          failed={(error) => <Text>{`Ошибка: ${errorText(error)}`}</Text>}
+        >
+          {() => (
+            <_Grid
+              products={shown}
+              cartQuantities={cartQuantities}
+              actionsFor={actionsFor}
+              keyOf={keyOf}
+            />
+          )}
+        </PendingView>
       </ScrollView>
     </SafeAreaView>
   );
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  column: { padding: 16, gap: 20 },
-  header: { flexDirection: 'row', alignItems: 'center', gap: 8 },
+  screen: { flex: 1 },
+  column: { padding: spacing.l, gap: spacing.xl },
+  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.s },
   brand: { flex: 1 },
-  bold: { fontWeight: 'bold' },
   banners: { height: 150, flexGrow: 0 },
   banner: {
     width: 300,
     height: 150,
-    marginRight: 12,
-    padding: 20,
-    borderRadius: 24,
+    marginRight: spacing.m,
+    padding: spacing.xl,
+    borderRadius: radii.xl,
     backgroundColor: colors.lightOrange,
   },
   heading: { marginBottom: -8 },
   progress: { margin: 30 },
-  grid: { gap: 12 },
-  gridRow: { flexDirection: 'row', gap: 12 },
+  grid: { gap: spacing.m },
+  gridRow: { flexDirection: 'row', gap: spacing.m },
   cell: { flex: 1, aspectRatio: 0.6 },
 });

@@ -7,7 +7,7 @@ import { useMounted } from './hooks/use_mounted';
 import { errorText } from './logic/error_text';
 import { ApiService } from './services/api_service';
 import { PlainField } from './ui/plain_field';
-import { colors } from './ui/theme';
+import { colors, spacing } from './ui/theme';
 
 /** Sign-in and registration on one screen; the server alone judges the input. */
 export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<void> }) {
@@ -159,12 +159,12 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
 }
 
 const styles = StyleSheet.create({
-  safe: { flex: 1, backgroundColor: colors.background },
-  column: { flexGrow: 1, justifyContent: 'center', padding: 24 },
+  safe: { flex: 1 },
+  column: { flexGrow: 1, justifyContent: 'center', padding: spacing.xxl },
   brand: { fontWeight: 'bold' },
-  subtitle: { color: colors.grey, marginTop: 4, marginBottom: 24 },
-  fields: { gap: 12, marginBottom: 16 },
-  error: { color: colors.red, marginBottom: 12 },
-  button: { marginBottom: 12 },
+  subtitle: { color: colors.grey, marginTop: spacing.xs, marginBottom: spacing.xxl },
+  fields: { gap: spacing.m, marginBottom: spacing.l },
+  error: { color: colors.red, marginBottom: spacing.m },
+  button: { marginBottom: spacing.m },
   buttonContent: { height: 48 },
 });

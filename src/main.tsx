@@ -5,6 +5,7 @@ import { Text } from 'react-native-paper';
 import { AppProviders, ShopNavigator } from './app_frame';
 import { resolveApiBaseUrl } from './services/config';
 import { platformStore } from './storage/platform_store';
+import { spacing } from './ui/theme';
 
 function ConfigurationError({ message }: { message: string }) {
   return (
@@ -41,5 +42,5 @@ export default function TervanikApp() {
 }
 
 const styles = StyleSheet.create({
-  fatal: { flex: 1, justifyContent: 'center', padding: 24, gap: 12 },
+  fatal: { flex: 1, justifyContent: 'center', padding: spacing.xxl, gap: spacing.m },
 });

@@ -15,7 +15,7 @@ import { MD3LightTheme } from 'react-native-paper';
 import { afterNextPaint } from './ui/after_paint';
 import { glyph } from './ui/glyphs';
 import { Tap } from './ui/tap';
-import { colors } from './ui/theme';
+import { colors, radii, spacing } from './ui/theme';
 
 const WEB = Platform.OS === 'web';
 
@@ -251,23 +251,23 @@ export const ProductCard = memo(ProductCardView);
 const styles = StyleSheet.create({
   text,
   primary: { backgroundColor: theme.colors.primary },
-  card: { flex: 1, backgroundColor: colors.white, borderRadius: 20, padding: 12 },
-  picture: { height: 150, alignItems: 'center', justifyContent: 'center', marginBottom: 8 },
+  card: { flex: 1, backgroundColor: colors.white, borderRadius: radii.l, padding: spacing.m },
+  picture: { height: 150, alignItems: 'center', justifyContent: 'center', marginBottom: spacing.s },
   pawLayer: {
     ...StyleSheet.absoluteFill,
     alignItems: 'center',
     justifyContent: 'center',
     backgroundColor: colors.white,
   },
-  image: { width: '100%', height: '100%', borderRadius: 16 },
+  image: { width: '100%', height: '100%', borderRadius: radii.m },
   title: { ...text, fontWeight: 'bold', marginBottom: 6 },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 6 },
-  price: { ...text, fontWeight: 'bold', marginBottom: 8 },
-  strip: { height: 38, marginTop: 'auto', borderRadius: 20 },
+  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.xs, marginBottom: 6 },
+  price: { ...text, fontWeight: 'bold', marginBottom: spacing.s },
+  strip: { height: 38, marginTop: 'auto', borderRadius: radii.l },
   centered: { alignItems: 'center', justifyContent: 'center' },
   counter: { flexDirection: 'row', alignItems: 'center' },
   counterButton: { flex: 1, alignSelf: 'stretch' },
-  count: { ...text, color: colors.white, fontWeight: 'bold', paddingHorizontal: 8 },
+  count: { ...text, color: colors.white, fontWeight: 'bold', paddingHorizontal: spacing.s },
 });
 
 const ADD_BUTTON = [styles.strip, styles.centered, styles.primary];

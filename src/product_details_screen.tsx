@@ -9,7 +9,7 @@ import { priceLine, ratingText } from './logic/product_texts';
 import { usePage } from './navigation';
 import { ApiService } from './services/api_service';
 import { useShowMessage } from './ui/messages';
-import { colors } from './ui/theme';
+import { colors, radii, spacing, textStyles } from './ui/theme';
 
 export function ProductDetailsScreen() {
   const page = usePage('ProductDetails');
@@ -45,14 +45,14 @@ export function ProductDetailsScreen() {
           <MaterialCommunityIcons name="paw" size={100} color={colors.orange} />
         </View>
       )}
-      <Text variant="headlineSmall" style={[styles.bold, styles.title]}>
+      <Text variant="headlineSmall" style={[textStyles.bold, styles.title]}>
         {product.title}
       </Text>
       <View style={styles.ratingRow}>
         <MaterialCommunityIcons name="star" size={20} color={colors.orange} />
         <Text>{ratingText(product)}</Text>
       </View>
-      <Text variant="headlineSmall" style={[styles.bold, styles.price]}>
+      <Text variant="headlineSmall" style={[textStyles.bold, styles.price]}>
         {priceLine(product)}
       </Text>
       <Button
@@ -64,7 +64,7 @@ export function ProductDetailsScreen() {
       >
         Добавить в корзину
       </Button>
-      <Text variant="titleMedium" style={[styles.bold, styles.heading]}>
+      <Text variant="titleMedium" style={[textStyles.bold, styles.heading]}>
         Описание
       </Text>
       <Text style={styles.description}>
@@ -75,20 +75,24 @@ export function ProductDetailsScreen() {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  column: { padding: 16 },
-  picture: { width: '100%', height: 280, borderRadius: 24, marginBottom: 20 },
+  screen: { flex: 1 },
+  column: { padding: spacing.l },
+  picture: { width: '100%', height: 280, borderRadius: radii.xl, marginBottom: spacing.xl },
   placeholder: {
     backgroundColor: colors.paleOrange,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  bold: { fontWeight: 'bold' },
-  title: { marginBottom: 12 },
-  ratingRow: { flexDirection: 'row', alignItems: 'center', gap: 4, marginBottom: 16 },
-  price: { marginBottom: 24 },
-  button: { marginBottom: 24 },
+  title: { marginBottom: spacing.m },
+  ratingRow: {
+    flexDirection: 'row',
+    alignItems: 'center',
+    gap: spacing.xs,
+    marginBottom: spacing.l,
+  },
+  price: { marginBottom: spacing.xxl },
+  button: { marginBottom: spacing.xxl },
   buttonContent: { height: 52 },
-  heading: { marginBottom: 8 },
+  heading: { marginBottom: spacing.s },
   description: { color: colors.grey },
 });

@@ -11,7 +11,8 @@ import { ApiService } from './services/api_service';
 import { field, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
 import { useShowMessage } from './ui/messages';
-import { colors } from './ui/theme';
+import { PendingView } from './ui/pending_view';
+import { colors, radii, spacing, textStyles } from './ui/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
@@ -59,7 +60,7 @@ function _MenuItem({
             <MaterialCommunityIcons name={icon} size={24} color={accent} />
           </View>
           <View style={styles.flex}>
-            <Text style={[styles.bold, { color: color ?? colors.black }]}>{title}</Text>
+            <Text style={[textStyles.bold, { color: color ?? colors.black }]}>{title}</Text>
             <Text>{subtitle}</Text>
           </View>
           <MaterialCommunityIcons name="chevron-right" size={24} color={color ?? colors.grey} />
@@ -69,18 +70,28 @@ function _MenuItem({
   );
 }
 
+function _UserLines({ user }: { user: JsonObject | null }) {
+  return (
+    <>
+      <Text variant="titleMedium" style={textStyles.bold}>
+        {userName(user)}
+      </Text>
+      <Text style={styles.email}>{userEmail(user)}</Text>
+    </>
+  );
+}
+
 export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
   const navigation = useStackNavigation();
   const showMessage = useShowMessage();
   const [userFuture] = useState(() => settled(ApiService.getMe()));
   const user = usePending(userFuture);
   const soon = () => showMessage('Раздел скоро появится');
-  const loaded = user.state === 'done' ? user.value : null;
 
   return (
     <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
       <ScrollView contentContainerStyle={styles.list}>
-        <Text variant="headlineMedium" style={styles.bold} accessibilityRole="header">
+        <Text variant="headlineMedium" style={textStyles.bold} accessibilityRole="header">
           Личный кабинет
         </Text>
         <Card style={styles.userCard} mode="contained">
@@ -89,16 +100,13 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
               <MaterialCommunityIcons name="account" size={32} color={colors.white} />
             </View>
             <View style={styles.flex}>
-              {user.state === 'pending' ? (
-                <Text>Загрузка...</Text>
-              ) : (
-                <>
-                  <Text variant="titleMedium" style={styles.bold}>
-                    {userName(loaded)}
-                  </Text>
-                  <Text style={styles.email}>{userEmail(loaded)}</Text>
-                </>
-              )}
+              <PendingView
+                pending={user}
+                progress={<Text>Загрузка...</Text>}
+                failed={() => <_UserLines user={null} />}
+              >
+                {(value) => <_UserLines user={value} />}
+              </PendingView>
             </View>
           </View>
         </Card>
@@ -146,24 +154,28 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
 }
 
 const styles = StyleSheet.create({
-  screen: { flex: 1, backgroundColor: colors.background },
-  list: { padding: 16, gap: 12 },
-  bold: { fontWeight: 'bold' },
+  screen: { flex: 1 },
+  list: { padding: spacing.l, gap: spacing.m },
   flex: { flex: 1 },
-  userCard: { backgroundColor: colors.white, borderRadius: 20, padding: 16, marginVertical: 8 },
-  userRow: { flexDirection: 'row', alignItems: 'center', gap: 16 },
+  userCard: {
+    backgroundColor: colors.white,
+    borderRadius: radii.l,
+    padding: spacing.l,
+    marginVertical: spacing.s,
+  },
+  userRow: { flexDirection: 'row', alignItems: 'center', gap: spacing.l },
   avatar: {
     width: 56,
     height: 56,
-    borderRadius: 28,
+    borderRadius: radii.xxl,
     backgroundColor: colors.orange,
     alignItems: 'center',
     justifyContent: 'center',
   },
   email: { color: colors.grey },
-  menuCard: { backgroundColor: colors.white, borderRadius: 16 },
-  menuRipple: { borderRadius: 16 },
-  menuRow: { flexDirection: 'row', alignItems: 'center', padding: 12, gap: 12 },
+  menuCard: { backgroundColor: colors.white, borderRadius: radii.m },
+  menuRipple: { borderRadius: radii.m },
+  menuRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.m, gap: spacing.m },
   menuIcon: {
     width: 40,
     height: 40,

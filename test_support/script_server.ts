@@ -33,6 +33,8 @@ export type Handler = (request: Recorded) => Reply | Promise<Reply>;
  */
 export class ScriptServer {
   readonly requests: Recorded[] = [];
+  /** Requests whose whole answer has gone out to the client. */
+  readonly answered: Recorded[] = [];
   private handler: Handler = () => ({ status: 404, json: { message: 'not scripted' } });
   private server: Server | null = null;
   private readonly sockets = new Set<import('node:net').Socket>();
@@ -74,6 +76,7 @@ export class ScriptServer {
 
   reset(): void {
     this.requests.length = 0;
+    this.answered.length = 0;
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -87,6 +90,7 @@ export class ScriptServer {
       body: Buffer.concat(chunks),
     };
     this.requests.push(recorded);
+    res.on('finish', () => this.answered.push(recorded));
     const reply = await this.handler(recorded);
     if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
     if (reply.drop) {

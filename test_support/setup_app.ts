@@ -8,3 +8,19 @@ process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/api';
 // Real HTTP answers on a loaded CI machine can take more than the library's
 // default second; a screen that never gets there still fails, just later.
 configure({ asyncUtilTimeout: 5000 });
+
+// The app writes to the console only around sign-in, and React only when
+// something is wrong (an update outside act(), a duplicate key). Any line a
+// test did not capture itself fails that test.
+const unexpected: string[] = [];
+for (const level of ['log', 'warn', 'error'] as const) {
+  const write = console[level].bind(console);
+  console[level] = (...args: unknown[]) => {
+    unexpected.push(`console.${level}: ${args.map(String).join(' ')}`);
+    write(...args);
+  };
+}
+afterEach(() => {
+  const lines = unexpected.splice(0);
+  if (lines.length > 0) throw new Error(`Unexpected console output:\n${lines.join('\n')}`);
+});

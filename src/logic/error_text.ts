@@ -6,7 +6,9 @@ export function errorText(error: unknown): string {
   return String(error);
 }
 
-/** Writes a failure that the shopper is not shown, so it never goes unhandled. */
-export function reportQuietly(error: unknown): void {
-  console.warn(errorText(error));
-}
+/**
+ * Takes a failure that the shopper is not shown (a cart change, a deletion),
+ * so it never goes unhandled. It writes nothing: only sign-in writes to the
+ * console, and the screen already stays as it was.
+ */
+export function ignoreFailure(_error: unknown): void {}

@@ -2,6 +2,8 @@ import type { ReactNode } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { ActivityIndicator, Text } from 'react-native-paper';
 
+import { spacing } from './theme';
+
 export function Centered({ children }: { children: ReactNode }) {
   return <View style={styles.centered}>{children}</View>;
 }
@@ -23,5 +25,5 @@ export function CenteredMessage({ text }: { text: string }) {
 }
 
 const styles = StyleSheet.create({
-  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: 16 },
+  centered: { flex: 1, alignItems: 'center', justifyContent: 'center', padding: spacing.l },
 });

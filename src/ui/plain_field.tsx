@@ -3,7 +3,7 @@ import { useMemo } from 'react';
 import { StyleSheet, TextInput, View, type ReturnKeyTypeOptions } from 'react-native';
 
 import type { IconName } from './glyphs';
-import { colors } from './theme';
+import { colors, radii, spacing } from './theme';
 
 export interface PlainFieldProps {
   /** Absent: the field keeps its own text and reports every change. */
@@ -72,10 +72,16 @@ const styles = StyleSheet.create({
     flexDirection: 'row',
     alignItems: 'center',
     minHeight: 56,
-    borderRadius: 20,
+    borderRadius: radii.l,
     backgroundColor: colors.white,
-    paddingHorizontal: 16,
+    paddingHorizontal: spacing.l,
   },
-  icon: { marginRight: 12 },
-  input: { flex: 1, alignSelf: 'stretch', fontSize: 16, color: colors.black, paddingVertical: 12 },
+  icon: { marginRight: spacing.m },
+  input: {
+    flex: 1,
+    alignSelf: 'stretch',
+    fontSize: 16,
+    color: colors.black,
+    paddingVertical: spacing.m,
+  },
 });

@@ -1,3 +1,5 @@
+import { StyleSheet } from 'react-native';
+
 /** The shop's few own colours; everything else comes from Paper's default light theme. */
 export const colors = {
   background: '#FFF7EF',
@@ -9,3 +11,28 @@ export const colors = {
   white: '#FFFFFF',
   black: '#000000',
 } as const;
+
+/** Gaps, paddings and margins come from this one scale, so screens line up. */
+export const spacing = {
+  xs: 4,
+  s: 8,
+  m: 12,
+  l: 16,
+  xl: 20,
+  xxl: 24,
+  xxxl: 32,
+} as const;
+
+export const radii = {
+  s: 12,
+  m: 16,
+  l: 20,
+  xl: 24,
+  xxl: 28,
+} as const;
+
+/** Text styles that several screens share. */
+export const textStyles = StyleSheet.create({
+  bold: { fontWeight: 'bold' },
+  secondary: { color: colors.grey },
+});

@@ -1,95 +1,22 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
-import { pressTab, renderApp } from '../test_support/render_app';
-import { ScriptServer, type Recorded, type Reply } from '../test_support/script_server';
+import {
+  openSignedInShop,
+  paths as pathsOf,
+  setUpScriptServer,
+  type Routes,
+} from '../test_support/fixtures';
+import type { Recorded, Reply } from '../test_support/script_server';
 import { PICKUP_POINTS } from './logic/pickup_points';
 
-const server = new ScriptServer();
-beforeAll(() => server.start());
-afterAll(() => server.stop());
-beforeEach(() => server.reset());
+const server = setUpScriptServer();
 
-const USER = { id: 1, email: 'a@b.ru', last_name: 'П', first_name: 'А', middle_name: null };
 const BALL = { product_id: 2, title: 'Мяч', price: '120.00', qty: 3, image_url: null, total: 100 };
-const NAMELESS = { product_id: 7, title: null, price: 50.5, qty: 5, total: '250.5' };
 
-type Routes = Record<string, Reply | ((request: Recorded) => Reply)>;
-
-async function openCart(routes: Routes) {
-  server.routes({
-    'GET /me': { json: USER },
-    'GET /products': { json: [] },
-    'GET /addresses': { json: [] },
-    ...routes,
-  });
-  await renderApp({ token: 't' });
-  await screen.findByText('Популярные товары');
-  // The home tab's own loads are out before the cart tab's are counted.
-  await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/cart'));
-  server.reset();
-  await pressTab('Корзина');
-}
-
-const paths = () => server.requests.map((r) => `${r.method} ${r.path}`);
+const openCart = (routes: Routes) => openSignedInShop(server, 'Корзина', routes);
+const paths = () => pathsOf(server);
 const orders = () =>
   server.requests.filter((r) => r.path === '/checkout').map((r) => r.body.toString());
-
-describe('the cart tab', () => {
-  it('shows each line as received and the grand total of the lines', async () => {
-    await openCart({ 'GET /cart': { json: [BALL, NAMELESS] } });
-    expect(await screen.findByText('120.00 ₽ × 3')).toBeTruthy();
-    expect(screen.getByText('Мяч')).toBeTruthy();
-    expect(screen.getByText('Товар')).toBeTruthy();
-    expect(screen.getByText('50.5 ₽ × 5')).toBeTruthy();
-    expect(screen.getAllByTestId('paw-placeholder')).toHaveLength(2);
-    expect(screen.getByText('Итого')).toBeTruthy();
-    expect(screen.getByText('350.5 ₽')).toBeTruthy();
-    expect(screen.getByText('Оформить заказ')).toBeTruthy();
-  });
-
-  it('shows "—" rather than a wrong sum when a total cannot be read', async () => {
-    await openCart({ 'GET /cart': { json: [BALL, { ...NAMELESS, total: 'много' }] } });
-    expect(await screen.findByText('—')).toBeTruthy();
-  });
-
-  it.each([
-    ['an empty cart', { json: [] }],
-    ['a failed load', { status: 500, json: { message: 'down' } }],
-    ['an answer that is not a list', { json: { items: [] } }],
-    ['a body that is not JSON', { text: '<html>', contentType: 'text/html' }],
-  ])('shows only "Корзина пока пустая" for %s', async (_n, reply: Reply) => {
-    await openCart({ 'GET /cart': reply });
-    expect(await screen.findByText('Корзина пока пустая')).toBeTruthy();
-    expect(screen.queryByText('Итого')).toBeNull();
-    expect(screen.queryByText('Оформить заказ')).toBeNull();
-  });
-
-  it.each([
-    ['confirmed: the cart reloads', 200, ['GET /cart', 'POST /cart/remove', 'GET /cart']],
-    ['refused: the line stays, nothing is said', 500, ['GET /cart', 'POST /cart/remove']],
-  ])('a removal %s', async (_n, status, expected) => {
-    const warn = jest.spyOn(console, 'warn').mockImplementation(() => undefined);
-    let lines: object[] = [BALL, NAMELESS];
-    await openCart({
-      'GET /cart': () => ({ json: lines }),
-      'POST /cart/remove': () => {
-        if (status === 200) lines = [NAMELESS];
-        return { status, json: {} };
-      },
-    });
-    await fireEvent.press(await screen.findByLabelText('Убрать из корзины: Мяч'));
-    await waitFor(() => expect(paths()).toEqual(expected));
-    expect(server.requests[1]!.body.toString()).toBe('{"product_id":2}');
-    if (status === 200) {
-      await waitFor(() => expect(screen.queryByText('Мяч')).toBeNull());
-      expect(screen.getByText('250.5 ₽')).toBeTruthy();
-    } else {
-      await waitFor(() => expect(warn).toHaveBeenCalled());
-      expect(screen.getByText('Мяч')).toBeTruthy();
-      expect(screen.getByText('350.5 ₽')).toBeTruthy();
-    }
-  });
-});
 
 describe('checkout', () => {
   const ADDRESSES = [

@@ -1,0 +1,145 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  afterAnswer,
+  openSignedInShop,
+  paths as pathsOf,
+  setUpScriptServer,
+  type Routes,
+} from '../test_support/fixtures';
+import { pressTab } from '../test_support/render_app';
+import {
+  BALL,
+  CAT_FOOD,
+  CATEGORIES,
+  cartOf,
+  FOOD,
+  GRANDCHILD,
+} from '../test_support/shop_fixtures';
+
+const server = setUpScriptServer();
+
+/** A signed-in shopper over the small shop, on the home tab; `extra` replaces routes. */
+const openShop = (extra: Routes = {}, products: unknown[] = [FOOD, BALL]) =>
+  openSignedInShop(server, 'Главная', {
+    'GET /products': { json: products },
+    'GET /categories': { json: CATEGORIES },
+    ...extra,
+  });
+const paths = () => pathsOf(server);
+
+describe('the catalogue tab', () => {
+  async function openCatalogue(
+    extra: Routes = {},
+    products: unknown[] = [FOOD, BALL, CAT_FOOD, GRANDCHILD],
+  ) {
+    await openShop(extra, products);
+    // The home tab's own loads are out before the catalogue's are counted.
+    await waitFor(() => expect(paths()).toContain('GET /cart'));
+    server.reset();
+    await pressTab('Каталог');
+    await screen.findByRole('header', { name: 'Каталог' });
+  }
+  const shownTitles = () =>
+    screen
+      .queryAllByLabelText(/^(Добавить в корзину|Добавить ещё одну): /)
+      .map((node) => String(node.props.accessibilityLabel).replace(/^.*?: /, ''));
+
+  it('asks for products, cart and categories in that order', async () => {
+    await openCatalogue();
+    await screen.findByLabelText('Собаки');
+    await waitFor(() => expect(paths()).toEqual(['GET /products', 'GET /cart', 'GET /categories']));
+  });
+
+  it('narrows by category, child and search, and clears the child with its parent', async () => {
+    await openCatalogue();
+    await fireEvent.press(await screen.findByLabelText('Собаки'));
+    expect(shownTitles()).toEqual(['Сухой корм для собак', 'Мяч для собак']);
+    // The grandchild's product is outside a two-level choice.
+    expect(screen.queryByLabelText('Внук')).toBeNull();
+
+    await fireEvent.press(screen.getByLabelText('Игрушки'));
+    expect(shownTitles()).toEqual(['Мяч для собак']);
+    await fireEvent.press(screen.getByLabelText('Собаки'));
+    expect(shownTitles()).toEqual(['Сухой корм для собак', 'Мяч для собак']);
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), 'КОРМ');
+    await waitFor(() => expect(shownTitles()).toEqual(['Сухой корм для собак']));
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), 'собак ');
+    expect(await screen.findByText('Товары не найдены')).toBeTruthy();
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), '');
+    await fireEvent.press(screen.getByLabelText('Кошки'));
+    // A category without children shows no child row and filters on itself.
+    expect(screen.queryByLabelText('Корм')).toBeNull();
+    await waitFor(() => expect(shownTitles()).toEqual(['Корм для кошек']));
+    await fireEvent.press(screen.getByLabelText('Птицы'));
+    expect(await screen.findByText('Товары не найдены')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Все товары'));
+    expect(shownTitles()).toHaveLength(4);
+  });
+
+  it.each([
+    ['a failed product load', { 'GET /products': { status: 500, json: {} } }],
+    ['a product list with a broken record', { 'GET /products': { json: [FOOD, { id: 'x' }] } }],
+  ])('shows "Товары не найдены" for %s', async (_n, extra) => {
+    await openCatalogue(extra);
+    expect(await screen.findByText('Товары не найдены')).toBeTruthy();
+    expect(screen.queryByText(/Ошибка/)).toBeNull();
+  });
+
+  it.each([
+    ['an empty list', []],
+    ['a failed load', { status: 500 }],
+    ['records it cannot use', ['junk', { id: 'one', title: 'Кошки' }, { id: 7, title: 8 }]],
+  ])('shows no chips for %s and every product', async (_n, categories) => {
+    const reply = Array.isArray(categories) ? { json: categories } : { status: 500, json: {} };
+    await openCatalogue({ 'GET /categories': reply });
+    await waitFor(() => expect(paths()).toContain('GET /categories'));
+    await waitFor(() => expect(shownTitles()).toHaveLength(4));
+    expect(screen.queryByLabelText('Все товары')).toBeNull();
+  });
+
+  it('reloads the cart after each confirmed change and shows its figures', async () => {
+    let cart = cartOf();
+    await openCatalogue({
+      'GET /cart': () => ({ json: cart }),
+      'POST /cart/add': () => {
+        // The server's figures are what the card shows, not a local +1.
+        cart = cartOf([2, 5]);
+        return { json: {} };
+      },
+      'POST /cart/remove': { status: 409, json: {} },
+    });
+    await fireEvent.press(await screen.findByLabelText('Добавить в корзину: Мяч для собак'));
+    expect(await screen.findByLabelText('В корзине: 5')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Убрать одну штуку: Мяч для собак'));
+    await afterAnswer(server, '/cart/remove');
+    expect(paths().filter((p) => p === 'GET /cart')).toHaveLength(2);
+    expect(screen.getByLabelText('В корзине: 5')).toBeTruthy();
+  });
+
+  it('starts afresh after a visit to another tab', async () => {
+    await openCatalogue();
+    await fireEvent.press(await screen.findByLabelText('Собаки'));
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), 'мяч');
+    await pressTab('Главная');
+    await pressTab('Каталог');
+    expect(await screen.findByLabelText('Все товары')).toHaveProp('accessibilityState', {
+      selected: true,
+    });
+    expect(screen.getByPlaceholderText('Поиск товаров')).toHaveDisplayValue('');
+  });
+});
+
+describe('repeated records from the server', () => {
+  it('shows a product and a category sent twice twice, without confusing the lists', async () => {
+    const errors = jest.spyOn(console, 'error');
+    await openShop({ 'GET /categories': { json: [...CATEGORIES, CATEGORIES[1]] } }, [BALL, BALL]);
+    expect(await screen.findAllByLabelText('Добавить в корзину: Мяч для собак')).toHaveLength(2);
+    await pressTab('Каталог');
+    expect(await screen.findAllByLabelText('Кошки')).toHaveLength(2);
+    expect(screen.getAllByLabelText('Добавить в корзину: Мяч для собак')).toHaveLength(2);
+    expect(errors.mock.calls.map(String).filter((c) => c.includes('same key'))).toEqual([]);
+  });
+});

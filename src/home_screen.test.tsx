@@ -1,0 +1,99 @@
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+
+import {
+  afterAnswer,
+  bodies as bodiesOf,
+  openSignedInShop,
+  paths as pathsOf,
+  USER,
+  setUpScriptServer,
+  type Routes,
+} from '../test_support/fixtures';
+import { renderApp } from '../test_support/render_app';
+import type { Reply } from '../test_support/script_server';
+import { BALL, CATEGORIES, cartOf, FOOD } from '../test_support/shop_fixtures';
+
+const server = setUpScriptServer();
+
+/** A signed-in shopper over the small shop, on the home tab; `extra` replaces routes. */
+const openShop = (extra: Routes = {}, products: unknown[] = [FOOD, BALL]) =>
+  openSignedInShop(server, 'Главная', {
+    'GET /products': { json: products },
+    'GET /categories': { json: CATEGORIES },
+    ...extra,
+  });
+const paths = () => pathsOf(server);
+const bodies = (path: string) => bodiesOf(server, path);
+
+describe('the home tab', () => {
+  it('asks for products, then the cart, and never for categories', async () => {
+    await openShop();
+    await screen.findByLabelText('Добавить в корзину: Мяч для собак');
+    await waitFor(() => expect(paths()).toEqual(['GET /me', 'GET /products', 'GET /cart']));
+  });
+
+  it('moves counts only on confirmed changes, without reloading the cart', async () => {
+    let refuse = false;
+    const change = (): Reply => (refuse ? { status: 500, json: {} } : { json: { ok: true } });
+    await openShop({
+      'GET /cart': { json: cartOf([2, 2]) },
+      'POST /cart/add': change,
+      'POST /cart/remove': change,
+    });
+    const count = await screen.findByLabelText('В корзине: 2');
+    expect(count).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Убрать одну штуку: Мяч для собак'));
+    expect(await screen.findByLabelText('В корзине: 1')).toBeTruthy();
+    await fireEvent.press(screen.getByLabelText('Убрать одну штуку: Мяч для собак'));
+    expect(await screen.findByLabelText('Добавить в корзину: Мяч для собак')).toBeTruthy();
+
+    await fireEvent.press(screen.getByLabelText('Добавить в корзину: Сухой корм для собак'));
+    expect(await screen.findByLabelText('В корзине: 1')).toBeTruthy();
+
+    refuse = true;
+    await fireEvent.press(screen.getByLabelText('Добавить ещё одну: Сухой корм для собак'));
+    await afterAnswer(server, '/cart/add');
+    expect(screen.getByLabelText('В корзине: 1')).toBeTruthy();
+    expect(screen.queryByText(/Ошибка/)).toBeNull();
+
+    expect(bodies('/cart/remove')).toEqual(['{"product_id":2}', '{"product_id":2}']);
+    expect(bodies('/cart/add')).toEqual(['{"product_id":1}', '{"product_id":1}']);
+    expect(paths().filter((p) => p === 'GET /cart')).toHaveLength(1);
+  });
+
+  it.each([
+    [
+      'a refused product load',
+      { status: 503, json: {} },
+      'Ошибка: Exception: Ошибка загрузки товаров',
+    ],
+    ['a body that is not a list', { json: { data: [] } }, /^Ошибка: .+/],
+  ])('shows the error line for %s', async (_n, reply, line) => {
+    server.routes({ 'GET /me': { json: USER }, 'GET /products': reply, 'GET /cart': { json: [] } });
+    await renderApp({ token: 't' });
+    expect(await screen.findByText(line)).toBeTruthy();
+  });
+
+  it('shows every product, the heading alone for an empty list, and narrows by the search field', async () => {
+    const many = Array.from({ length: 25 }, (_, i) => ({
+      ...BALL,
+      id: i + 1,
+      title: `Товар ${i + 1}`,
+    }));
+    await openShop({}, many);
+    expect(await screen.findByLabelText('Добавить в корзину: Товар 25')).toBeTruthy();
+    expect(screen.getAllByLabelText(/^Добавить в корзину: /)).toHaveLength(25);
+
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), 'ТОВАР 2');
+    await waitFor(() => expect(screen.getAllByLabelText(/^Добавить в корзину: /)).toHaveLength(7));
+  });
+
+  it('shows nothing under the heading for an empty list, and banners do not react', async () => {
+    await openShop({}, []);
+    await fireEvent.press(screen.getByText('Новинки для питомцев'));
+    expect(screen.getByText('Первый заказ - скидка 10%')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Добавить в корзину/)).toBeNull();
+    expect(screen.queryByText(/Ошибка/)).toBeNull();
+  });
+});

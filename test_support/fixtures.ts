@@ -1,0 +1,71 @@
+import { act, screen, waitFor } from '@testing-library/react-native';
+
+import { pressTab, renderApp } from './render_app';
+import { ScriptServer, type Recorded, type Reply } from './script_server';
+
+/** The signed-in shopper, as "/api/me" answers. */
+export const USER = { id: 1, email: 'a@b.ru', last_name: 'П', first_name: 'А', middle_name: null };
+
+export type Routes = Record<string, Reply | ((request: Recorded) => Reply)>;
+
+/** A scripted shop for the file's tests: started once, forgetting requests before each test. */
+export function setUpScriptServer(): ScriptServer {
+  const server = new ScriptServer();
+  beforeAll(() => server.start());
+  afterAll(() => server.stop());
+  beforeEach(() => server.reset());
+  return server;
+}
+
+export type Tab = 'Главная' | 'Каталог' | 'Корзина' | 'Профиль';
+
+/**
+ * The shop opened with a stored token over `routes` (an empty shop where
+ * they say nothing), shown at `tab`. Away from the home tab, that tab's own
+ * loads are answered and forgotten first, so a test sees only its tab's.
+ */
+export async function openSignedInShop(server: ScriptServer, tab: Tab, routes: Routes = {}) {
+  server.routes({
+    'GET /me': { json: USER },
+    'GET /products': { json: [] },
+    'GET /cart': { json: [] },
+    'GET /categories': { json: [] },
+    'GET /addresses': { json: [] },
+    ...routes,
+  });
+  const result = await renderApp({ token: 't', is_logged_in: 'true' });
+  await homeSettled(server);
+  if (tab !== 'Главная') {
+    server.reset();
+    await pressTab(tab);
+  }
+  return result;
+}
+
+/** "METHOD /path" of every request so far, in order. */
+export const paths = (server: ScriptServer) => server.requests.map((r) => `${r.method} ${r.path}`);
+
+/** The bodies sent to one path, as text. */
+export const bodies = (server: ScriptServer, path: string) =>
+  server.requests.filter((r) => r.path === path).map((r) => r.body.toString());
+
+/**
+ * Waits until the answer to the latest request for `path` has gone out and
+ * the client has had a moment to act on it: for changes whose failure the
+ * screen must not show, where there is nothing to wait for on screen.
+ */
+export async function afterAnswer(server: ScriptServer, path: string) {
+  const sent = server.requests.filter((r) => r.path === path).length;
+  await waitFor(() =>
+    expect(server.answered.filter((r) => r.path === path).length).toBeGreaterThanOrEqual(sent),
+  );
+  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
+}
+
+/** The home tab is shown with its products and the cart's counts loaded. */
+export async function homeSettled(server: ScriptServer) {
+  expect(await screen.findByText('Популярные товары')).toBeTruthy();
+  await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
+  await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/cart'));
+  await afterAnswer(server, '/cart');
+}
