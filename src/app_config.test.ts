@@ -5,7 +5,7 @@ import { join } from 'node:path';
 import { type Metadata, PNG } from 'pngjs';
 
 import { resolveApiBaseUrl } from './services/config';
-import { colors } from './ui/colors';
+import { colors } from './ui/theme';
 
 const root = join(__dirname, '..');
 const expoBin = join(root, 'node_modules', '.bin', 'expo');
