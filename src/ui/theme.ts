@@ -1,4 +1,5 @@
-import { StyleSheet } from 'react-native';
+// Plain values only, so tools and Node tests can read the colours too.
+import type { TextStyle } from 'react-native';
 
 /** The shop's few own colours; everything else comes from Paper's default light theme. */
 export const colors = {
@@ -32,7 +33,7 @@ export const radii = {
 } as const;
 
 /** Text styles that several screens share. */
-export const textStyles = StyleSheet.create({
+export const textStyles = {
   bold: { fontWeight: 'bold' },
   secondary: { color: colors.grey },
-});
+} satisfies Record<string, TextStyle>;
