@@ -464,4 +464,50 @@ export const journeys: Record<string, Journey> = {
     await page.getByRole('progressbar').first().waitFor();
     await page.getByText('Корзина пока пустая').waitFor();
   },
+
+  async 'history: Back closes each page, the tabs add no entries, a page address starts at the shell'(
+    shop,
+  ) {
+    const { page, token } = await signedIn(shop);
+    await api(shop, 'POST', '/cart/add', { product_id: 3 }, token);
+    const path = () => new URL(page.url()).pathname;
+    const entries = () => page.evaluate(() => window.history.length);
+
+    await page.getByText('Удочка-дразнилка с перьями').first().click();
+    await page.getByText('Описание', { exact: true }).waitFor();
+    check(path().startsWith('/product/'), `product page at ${path()}`);
+    await page.goBack();
+    await page.getByText('Описание', { exact: true }).waitFor({ state: 'detached' });
+    await page.getByText('Популярные товары').waitFor();
+    check(path() === '/', `back from the product page at ${path()}`);
+    // Forward cannot bring the page back without its opener: the shell stays.
+    await page.goForward();
+    await page.waitForFunction(() => window.location.pathname === '/');
+    check(!(await page.getByText('Описание', { exact: true }).isVisible()), 'forward reopened');
+
+    const before = await entries();
+    await tab(page, 'Каталог');
+    await tab(page, 'Корзина');
+    check((await entries()) === before, 'a tab added a history entry');
+    await page.getByText('Оформить заказ').click();
+    await page.getByPlaceholder('Ваше имя').fill('Ольга');
+    check(path() === '/checkout', `checkout at ${path()}`);
+    await page.goBack();
+    await page.getByPlaceholder('Ваше имя').waitFor({ state: 'detached' });
+    // Back returns to the tab the page was opened from, as it was.
+    await page.getByText('Оформить заказ').waitFor();
+
+    await tab(page, 'Профиль');
+    await page.getByText('Адреса доставки', { exact: true }).click();
+    await page.getByText('Адресов пока нет').waitFor();
+    check(path() === '/addresses', `addresses at ${path()}`);
+    await page.goBack();
+    await page.getByText('Личный кабинет').waitFor();
+
+    for (const address of ['/checkout', '/product/3', '/addresses']) {
+      await page.goto(`${shop.origin}${address}`);
+      await page.getByText('Популярные товары').waitFor();
+      await page.waitForFunction(() => window.location.pathname === '/');
+    }
+  },
 };

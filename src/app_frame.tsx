@@ -1,23 +1,42 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { DefaultTheme, NavigationContainer, type Theme } from '@react-navigation/native';
+import {
+  DefaultTheme,
+  NavigationContainer,
+  type LinkingOptions,
+  type Theme,
+} from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
 } from '@react-navigation/native-stack';
 import type { ComponentProps } from 'react';
+import { Platform } from 'react-native';
 import { Appbar, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
 import { AddressesScreen } from './addresses_screen';
 import { AuthGate } from './auth_gate';
 import { CheckoutScreen } from './checkout_screen';
-import type { StackParams } from './navigation';
+import { pathOfState, type StackParams } from './navigation';
 import { ProductDetailsScreen } from './product_details_screen';
 import { KeyValueStoreContext, type KeyValueStore } from './storage/key_value_store';
 import { MessageProvider } from './ui/messages';
 import { colors } from './ui/theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
+
+// In the browser each page over the shell is an entry of the history, so
+// Back closes it; the tabs live inside the shell and add none.
+const linking: LinkingOptions<StackParams> | undefined =
+  Platform.OS === 'web'
+    ? {
+        prefixes: [],
+        getPathFromState: (state) => pathOfState(state as Parameters<typeof pathOfState>[0]),
+        // A page needs what its opener handed it, which an address cannot
+        // carry: any address, a reload included, starts at the shell.
+        getStateFromPath: () => ({ routes: [{ name: 'Main' }] }),
+      }
+    : undefined;
 
 // Every page, the shell's tabs and sign-in included, stands on the shop's warm background.
 const navigationTheme: Theme = {
@@ -46,7 +65,11 @@ function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
 /** The whole app below the providers; tests render it with a store of their own. */
 export function ShopNavigator() {
   return (
-    <NavigationContainer theme={navigationTheme} documentTitle={{ enabled: false }}>
+    <NavigationContainer
+      theme={navigationTheme}
+      linking={linking}
+      documentTitle={{ enabled: false }}
+    >
       <Stack.Navigator
         screenOptions={{
           header: (props) => <PageHeader {...props} />,

@@ -12,7 +12,10 @@ export interface Pages {
 }
 export type PageName = keyof Pages;
 
-export type StackParams = { Main: undefined } & { [P in PageName]: { pageKey: string } };
+/** The navigator carries the open page's key, and for a product page the id its address shows. */
+export type StackParams = { Main: undefined } & {
+  [P in PageName]: { pageKey: string; id?: string };
+};
 export type StackNavigation = NativeStackNavigationProp<StackParams>;
 
 interface OpenPage {
@@ -39,7 +42,11 @@ export function openPage<P extends PageName>(
   const pageKey = `${page}-${nextKey}`;
   return new Promise((resolve) => {
     openPages.set(pageKey, { input, result: undefined, resolve: resolve as (r: unknown) => void });
-    (navigation.navigate as (name: string, params: { pageKey: string }) => void)(page, { pageKey });
+    const id =
+      page === 'ProductDetails'
+        ? (input as Pages['ProductDetails']['input']).product.id.toString()
+        : undefined;
+    (navigation.navigate as (name: string, params: object) => void)(page, { pageKey, id });
   });
 }
 
@@ -52,6 +59,13 @@ export function usePage<P extends PageName>(_page: P) {
   const navigation = useStackNavigation();
   const { pageKey } = useRoute<RouteProp<StackParams, P>>().params as { pageKey: string };
   const entry = openPages.get(pageKey);
+
+  // A page the browser's Forward brings back has lost its opener and its
+  // input: the shopper is taken back to the shell.
+  const orphan = entry === undefined;
+  useEffect(() => {
+    if (orphan) navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
+  }, [orphan, navigation]);
 
   useEffect(
     () => () => {
@@ -76,4 +90,25 @@ export function usePage<P extends PageName>(_page: P) {
       if (navigation.canGoBack()) navigation.goBack();
     },
   };
+}
+
+/**
+ * The browser address of a navigation state: the top page's, so Back and
+ * Forward move between pages. Inputs never go into an address.
+ */
+export function pathOfState(state: {
+  index?: number;
+  routes: readonly { name: string; params?: object }[];
+}): string {
+  const route = state.routes[state.index ?? state.routes.length - 1];
+  switch (route?.name) {
+    case 'ProductDetails':
+      return `/product/${encodeURIComponent((route.params as { id?: string } | undefined)?.id ?? '')}`;
+    case 'Checkout':
+      return '/checkout';
+    case 'Addresses':
+      return '/addresses';
+    default:
+      return '/';
+  }
 }
