@@ -142,6 +142,11 @@ export const journeys: Record<string, Journey> = {
       'Добавить в корзину: ',
       '',
     );
+    // Cart changes are answered in full, never cut off by the client.
+    const cutOff: string[] = [];
+    page.on('requestfailed', (r) => {
+      if (r.url().includes('/api/')) cutOff.push(`${r.url()}: ${r.failure()?.errorText}`);
+    });
     await first.click();
     // The counter's buttons from the keyboard, as a screen reader or a
     // keyboard user presses them.
@@ -151,6 +156,7 @@ export const journeys: Record<string, Journey> = {
     await page.getByLabel('В корзине: 1').waitFor();
     const cart = await serverCart(shop, token);
     check(cart.length === 1 && cart[0]!.qty === 1, `server cart: ${JSON.stringify(cart)}`);
+    check(cutOff.length === 0, `answers cut off: ${cutOff.join(', ')}`);
   },
 
   async 'home: pictures are downloaded as their cards near the screen'(shop) {

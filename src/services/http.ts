@@ -24,13 +24,10 @@ export async function httpRequest(
       return decodeBody(bytes, response.headers.get('content-type'));
     },
     discard() {
-      // An unread body would hold its connection open in some fetch
-      // implementations; releasing it is best effort.
-      try {
-        response.body?.cancel().catch(() => undefined);
-      } catch {
-        // Not every platform's fetch exposes a cancellable stream.
-      }
+      // The unread rest is read and dropped rather than cancelled: the answer
+      // then completes like any other (a cancelled one shows as failed in the
+      // browser's network panel), and its connection goes back to the pool.
+      response.arrayBuffer().catch(() => undefined);
     },
   };
 }
