@@ -76,8 +76,8 @@ export function decodeUtf8Units(bytes: Uint8Array): string {
     } else {
       throw invalidUtf8();
     }
-    if (i + size > n) throw invalidUtf8();
     for (let k = 1; k < size; k++) {
+      // Past the end reads undefined, which is no continuation byte either.
       const c = bytes[i + k]!;
       if ((c & 0xc0) !== 0x80) throw invalidUtf8();
       cp = (cp << 6) | (c & 0x3f);

@@ -14,6 +14,12 @@ const integer: fc.Arbitrary<Written> = fc
   .oneof(fc.bigInt({ min: -(2n ** 70n), max: 2n ** 70n }), fc.bigInt({ min: -99n, max: 99n }))
   .map((n) => ({ value: n, text: n.toString() }));
 
+const digitRun = (digit: fc.Arbitrary<number>) =>
+  fc
+    .oneof(fc.integer({ min: 1, max: 20 }), fc.integer({ min: 14, max: 17 }))
+    .chain((length) => fc.array(digit, { minLength: length, maxLength: length }))
+    .map((digits) => digits.join(''));
+
 /** A number written with a fraction or an exponent; its value is what that spelling reads as. */
 const fraction: fc.Arbitrary<Written> = fc
   .tuple(
@@ -22,11 +28,20 @@ const fraction: fc.Arbitrary<Written> = fc
       fc.integer({ min: -100_000, max: 100_000 }).map((n) => n / 100),
     ),
     fc.integer({ min: 1, max: 20 }),
-    fc.constantFrom('fixed', 'exponent', 'shortest', 'zeros'),
+    fc.constantFrom('fixed', 'exponent', 'shortest', 'zeros', 'digits'),
+    digitRun(fc.integer({ min: 0, max: 9 })),
+    fc.oneof(
+      digitRun(fc.integer({ min: 0, max: 9 })),
+      // Just short of the next integer, or just past the last one.
+      fc.integer({ min: 1, max: 20 }).map((n) => '9'.repeat(n)),
+      fc.integer({ min: 1, max: 20 }).map((n) => `${'0'.repeat(n - 1)}1`),
+    ),
   )
-  .map(([x, digits, style]) => {
+  .map(([x, digits, style, whole, fractional]) => {
     let text: string;
-    if (style === 'exponent') text = x.toExponential(Math.min(digits, 16));
+    // Digits as a person might write them, some long enough to round to an integral double.
+    if (style === 'digits') text = `${BigInt(whole)}.${fractional}`;
+    else if (style === 'exponent') text = x.toExponential(Math.min(digits, 16));
     else if (style === 'fixed' && Math.abs(x) < 1e21) text = x.toFixed(digits);
     else if (style === 'zeros' && Number.isInteger(x) && Math.abs(x) < 1e21) {
       text = `${x.toFixed(0)}.${'0'.repeat(digits)}`;

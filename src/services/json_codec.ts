@@ -63,8 +63,8 @@ function markLiterals(text: string): string | null {
   for (;;) {
     const open = text.indexOf('"', gapStart);
     const gapEnd = open < 0 ? text.length : open;
-    // Between two strings a number needs a separator on either side.
-    if (gapEnd - gapStart >= 3 || gapStart === 0 || open < 0) {
+    // A literal that needs a mark is three characters at least (1.0, 1e5).
+    if (gapEnd - gapStart >= 3) {
       let i = gapStart;
       while (i < gapEnd) {
         const c = text.charCodeAt(i);
