@@ -60,11 +60,23 @@ function markLiterals(text: string): string | null {
   let parts: string[] | null = null;
   let copied = 0;
   let gapStart = 0;
+  // Where the next ".", "e" and "E" are (past the end when there is none,
+  // as -1 >>> 0 is): a gap without one of them, and too short for a run of
+  // 16 digits, needs no look at its characters.
+  let dot = -1;
+  let e = -1;
+  let upperE = -1;
   for (;;) {
     const open = text.indexOf('"', gapStart);
     const gapEnd = open < 0 ? text.length : open;
+    const gap = gapEnd - gapStart;
     // A literal that needs a mark is three characters at least (1.0, 1e5).
-    if (gapEnd - gapStart >= 3) {
+    if (gap >= 3 && gap < 16) {
+      if (dot < gapStart) dot = text.indexOf('.', gapStart) >>> 0;
+      if (e < gapStart) e = text.indexOf('e', gapStart) >>> 0;
+      if (upperE < gapStart) upperE = text.indexOf('E', gapStart) >>> 0;
+    }
+    if (gap >= 16 || (gap >= 3 && (dot < gapEnd || e < gapEnd || upperE < gapEnd))) {
       let i = gapStart;
       while (i < gapEnd) {
         const c = text.charCodeAt(i);
@@ -175,8 +187,12 @@ function restore(value: unknown, marked: boolean): JsonValue {
       let markedKey = false;
       for (const key of Object.keys(object)) {
         const item = object[key];
-        // Most values are short texts, left as they are without a call.
-        if (typeof item !== 'string' || marked) object[key] = restore(item, marked);
+        // Most members are short texts and numbers, seen to here without a call.
+        if (typeof item === 'number') {
+          if (Number.isInteger(item)) object[key] = BigInt(item);
+        } else if (typeof item === 'object' ? item !== null : marked && typeof item === 'string') {
+          object[key] = restore(item, marked);
+        }
         if (marked && key.charCodeAt(0) === MARK) markedKey = true;
       }
       return markedKey ? unmarkKeys(object) : object;
