@@ -12,7 +12,8 @@ const BIN = join(dirname(require.resolve('hermes-engine-cli/package.json')), 'li
  * build of the app would be, runs it, and gives what it printed.
  *
  * That VM predates class syntax, so esbuild's bundle goes through Babel's
- * class transform; the rest of the language it has (BigInt included).
+ * class transform, as the app's own build for Hermes does; the rest of the
+ * language it has (BigInt included).
  */
 export async function runOnHermes(
   source: string,
@@ -27,6 +28,8 @@ export async function runOnHermes(
     format: 'iife',
     platform: 'neutral',
     target: 'es2020',
+    // Class fields as plain assignments, as the app's Babel preset writes them for Hermes.
+    tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
     nodePaths,
     logLevel: 'error',
   });

@@ -178,11 +178,8 @@ let utf8: ((bytes: Uint8Array) => string) | undefined;
 function chosenUtf8(): (bytes: Uint8Array) => string {
   if (utf8 !== undefined) return utf8;
   const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
-  const candidates: (() => (bytes: Uint8Array) => string)[] = [
-    () => textDecoderUtf8(Decoder!),
-    () => decodeUtf8Uri,
-  ];
-  if (Decoder === undefined) candidates.shift();
+  const candidates: (() => (bytes: Uint8Array) => string)[] = [() => decodeUtf8Uri];
+  if (Decoder !== undefined) candidates.unshift(() => textDecoderUtf8(Decoder));
   utf8 = decodeUtf8Units;
   for (const candidate of candidates) {
     try {
