@@ -8,6 +8,7 @@ import { gzipSync } from 'node:zlib';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { writeCatalogue } from './catalogue';
+import { decodeStep } from './decode';
 import { buildWeb, freePort, startShop, type ShopProcess } from '../e2e/shop_process';
 import { ALL_PRODUCTS, filterProducts, searchable } from '../src/logic/product_filter';
 import { Product } from '../src/models/products';
@@ -32,6 +33,7 @@ const BUDGETS = {
   homeGrowth: 5.5,
   bundleKb: 330,
   filter100k: 10,
+  decodeHermes: 300,
 };
 
 interface Row {
@@ -338,8 +340,42 @@ function filterTime(n: number): number {
   return median(times.slice(5));
 }
 
+/** Prints the table, budgets beside their figures, writes the results, and exits by them. */
+function report(began: number): never {
+  const width = Math.max(...rows.map((r) => r.what.length));
+  console.log(`\nCPU throttled ${THROTTLE}×, phone viewport ${PHONE.width}×${PHONE.height}\n`);
+  console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(10)}  budget`);
+  let over = 0;
+  for (const r of rows) {
+    const value = `${r.value} ${r.unit}`.padStart(10);
+    let budget = '';
+    if (r.budget !== undefined) {
+      const ok = r.value <= r.budget;
+      if (!ok) over++;
+      budget = `${ok ? 'ok  ' : 'OVER'} ≤ ${r.budget} ${r.unit}`;
+    }
+    console.log(`${r.what.padEnd(width)}  ${value}  ${budget}`);
+  }
+  const seconds = Math.round((Date.now() - began) / 1000);
+  console.log(`\n${over === 0 ? 'all budgets held' : `${over} budget(s) over`}; ${seconds} s`);
+  // A partial run (BENCH_ONLY) must not replace the full reference table.
+  const file = process.env.BENCH_ONLY ? 'results.partial.json' : 'results.json';
+  writeFileSync(
+    join(__dirname, file),
+    `${JSON.stringify({ throttle: THROTTLE, viewport: PHONE, seconds, rows }, null, 2)}\n`,
+  );
+  process.exit(over === 0 ? 0 : 1);
+}
+
 async function main() {
   const began = Date.now();
+  const only = process.env.BENCH_ONLY;
+  if (only === undefined || only === 'decode') {
+    console.log('bench: the product-list decode on the Hermes VM and in Node…');
+    await decodeStep(record, BUDGETS.decodeHermes);
+  }
+  // The decode needs neither the web export nor a browser.
+  if (only === 'decode') report(began);
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'tervanik-bench-'));
@@ -361,7 +397,6 @@ async function main() {
     args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
   try {
-    const only = process.env.BENCH_ONLY;
     const homeTimes: Record<number, number> = {};
     const plainTimes: Record<number, number> = {};
     for (const n of only === 'catalogue' ? [] : [200, 1000]) {
@@ -447,29 +482,7 @@ async function main() {
     rmSync(work, { recursive: true, force: true });
   }
 
-  const width = Math.max(...rows.map((r) => r.what.length));
-  console.log(`\nCPU throttled ${THROTTLE}×, phone viewport ${PHONE.width}×${PHONE.height}\n`);
-  console.log(`${'measure'.padEnd(width)}  ${'value'.padStart(10)}  budget`);
-  let over = 0;
-  for (const r of rows) {
-    const value = `${r.value} ${r.unit}`.padStart(10);
-    let budget = '';
-    if (r.budget !== undefined) {
-      const ok = r.value <= r.budget;
-      if (!ok) over++;
-      budget = `${ok ? 'ok  ' : 'OVER'} ≤ ${r.budget} ${r.unit}`;
-    }
-    console.log(`${r.what.padEnd(width)}  ${value}  ${budget}`);
-  }
-  const seconds = Math.round((Date.now() - began) / 1000);
-  console.log(`\n${over === 0 ? 'all budgets held' : `${over} budget(s) over`}; ${seconds} s`);
-  // A partial run (BENCH_ONLY) must not replace the full reference table.
-  const file = process.env.BENCH_ONLY ? 'results.partial.json' : 'results.json';
-  writeFileSync(
-    join(__dirname, file),
-    `${JSON.stringify({ throttle: THROTTLE, viewport: PHONE, seconds, rows }, null, 2)}\n`,
-  );
-  process.exit(over === 0 ? 0 : 1);
+  report(began);
 }
 
 main().catch((error: unknown) => {

@@ -1,12 +1,14 @@
 // Benchmarks: the production web export under 4x CPU throttling in Chromium,
-// and the product filter in Node. Prints one table, writes bench/results.json.
+// the product filter in Node, and the product-list decode on Hermes and Node.
+// Prints one table, writes bench/results.json.
 import { findChromium, runWithChromium } from './chromium.mjs';
 
 const chromium = findChromium();
-if (chromium === null) {
+// The product-list decode alone runs on the Hermes VM and Node, without a browser.
+if (chromium === null && process.env.BENCH_ONLY !== 'decode') {
   console.error(
     'bench: no Chromium found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
   );
   process.exit(1);
 }
-runWithChromium('bench/run.ts', chromium);
+runWithChromium('bench/run.ts', chromium ?? '');

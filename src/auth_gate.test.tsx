@@ -55,7 +55,7 @@ describe('start-up', () => {
     expect(store.entries.get('token')).toBe('kept');
     shop({ json: USER });
     await fireEvent.press(screen.getByText('Повторить'));
-    expect(await screen.findByText('Популярные товары')).toBeTruthy();
+    await homeSettled(server);
   });
 });
 

@@ -23,7 +23,13 @@ export class Product {
     }
 
     const price = textForm(field(object, 'price'));
-    const rating = parseDecimal(textForm(field(object, 'rating'))) ?? 0;
+    const ratingValue = field(object, 'rating');
+    // A finite double's text form reads back as that double, so the list's
+    // usual case skips the round trip through text (a third of this decode on Hermes).
+    const rating =
+      typeof ratingValue === 'number' && Number.isFinite(ratingValue)
+        ? ratingValue
+        : (parseDecimal(textForm(ratingValue)) ?? 0);
 
     const imageUrl = field(object, 'image_url') ?? null;
     if (imageUrl !== null && typeof imageUrl !== 'string') {
