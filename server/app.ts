@@ -1,30 +1,50 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { cors } from 'hono/cors';
+import { HTTPException } from 'hono/http-exception';
 
 import type { Db } from './db';
-import { BadBody, type Auth, type Env, type UserRow } from './http';
+import { HashGate } from './hash_gate';
+import type { Auth, Env, UserRow } from './http';
 import { accountRoutes } from './routes/accounts';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
-import { pictureRoutes, pictureUrl } from './routes/pictures';
+import { pictureAddresses, pictureRoutes } from './routes/pictures';
 import { webRoutes } from './routes/web';
-import { tokenDigest } from './security';
+import { DEFAULT_HASH_COST, tokenDigest } from './security';
+import { SignInLimits } from './sign_in_limits';
 
 export interface ShopOptions {
   /** Browser origins allowed to call the API (the app's web build). */
   corsOrigins: readonly string[];
   /** A web export to serve at "/", so the shop and its API share one origin. */
   webDir?: string;
-  /** Failed sign-ins allowed per e-mail in the throttle window. */
+  /** The shop's address as its clients see it (behind a proxy, its https address); pictures are given under it. */
+  publicUrl?: string;
+  /** Failed sign-ins per e-mail in the window before it is slowed down (10). */
   loginAttempts?: number;
+  /** Failed sign-ins per client address in the window before it is refused (30). */
+  clientAttempts?: number;
   loginWindowMs?: number;
+  /** First wait for an e-mail over its limit (250 ms), doubling up to `loginMaxDelayMs` (4 s). */
+  loginDelayMs?: number;
+  loginMaxDelayMs?: number;
+  /** E-mails and client addresses the failure record keeps, each (10,000). */
+  loginRecords?: number;
+  /** log2 of scrypt's N (17). */
+  hashCost?: number;
+  /** Password hashes run at once (2) and waiting (16). */
+  hashSlots?: number;
+  hashQueue?: number;
   now?: () => number;
 }
 
-const MAX_BODY = 64 * 1024;
+// The largest honest body, a registration with every field at its bound and
+// every character an escaped surrogate pair, is under 10 KB.
+export const MAX_BODY_BYTES = 16 * 1024;
+const JSON_TYPE = /^application\/json\s*(;|$)/i;
 
 export function createShop(db: Db, options: ShopOptions): Hono<Env> {
   const app = new Hono<Env>();
@@ -32,6 +52,7 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
   const userByToken = db.prepare(
     'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.digest = ?',
   );
+  const pictureUrl = pictureAddresses(options);
 
   app.use(
     '/api/*',
@@ -45,10 +66,18 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
   app.use(
     '/api/*',
     bodyLimit({
-      maxSize: MAX_BODY,
+      maxSize: MAX_BODY_BYTES,
       onError: (c) => c.json({ message: 'Слишком большой запрос' }, 413),
     }),
   );
+  // A form or text/plain post is one any web page can send; JSON needs a
+  // preflight, which CORS answers only for the app's own origins.
+  app.post('/api/*', async (c, next) => {
+    if (!JSON_TYPE.test(c.req.header('Content-Type') ?? '')) {
+      return c.json({ message: 'Ожидается тело application/json' }, 415);
+    }
+    await next();
+  });
 
   const auth: Auth = async (c, next) => {
     const header = c.req.header('Authorization') ?? '';
@@ -64,9 +93,17 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
   app.route(
     '/',
     accountRoutes(db, auth, {
-      loginAttempts: options.loginAttempts ?? 10,
-      loginWindowMs: options.loginWindowMs ?? 60_000,
-      now,
+      limits: new SignInLimits({
+        perEmail: options.loginAttempts ?? 10,
+        perClient: options.clientAttempts ?? 30,
+        windowMs: options.loginWindowMs ?? 60_000,
+        firstDelayMs: options.loginDelayMs ?? 250,
+        maxDelayMs: options.loginMaxDelayMs ?? 4_000,
+        records: options.loginRecords ?? 10_000,
+        now,
+      }),
+      hashes: new HashGate(options.hashSlots ?? 2, options.hashQueue ?? 16),
+      hashCost: options.hashCost ?? DEFAULT_HASH_COST,
     }),
   );
   app.route('/', catalogueRoutes(db, pictureUrl));
@@ -79,7 +116,10 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
 
   app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
   app.onError((error, c) => {
-    if (error instanceof BadBody) return c.json({ message: error.message }, 400);
+    // The validator's own refusals: a body that is not JSON at all.
+    if (error instanceof HTTPException && error.status === 400) {
+      return c.json({ message: 'Тело запроса не является JSON' }, 400);
+    }
     console.error(error);
     return c.json({ message: 'Внутренняя ошибка сервера' }, 500);
   });

@@ -1,26 +1,67 @@
-import { Hono } from 'hono';
+import Database from 'better-sqlite3';
+import { Hono, type Context } from 'hono';
+import { setTimeout as sleep } from 'node:timers/promises';
+import { z } from 'zod';
 
 import type { Db } from '../db';
+import { normalEmail } from '../emails';
+import { GateFull, type HashGate } from '../hash_gate';
 import {
-  filled,
-  jsonBody,
-  text,
+  characters,
+  clientAddress,
+  CONTROL_CHARACTERS,
+  jsonOf,
+  line,
+  optionalLine,
   unprocessable,
   type Auth,
   type Env,
-  type Errors,
   type UserRow,
 } from '../http';
 import { hashPassword, newToken, verifyPassword } from '../security';
+import type { SignInLimits } from '../sign_in_limits';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
+const TAKEN = 'Этот email уже зарегистрирован';
 
 export interface AccountOptions {
-  /** Failed sign-ins allowed per e-mail in the throttle window. */
-  loginAttempts: number;
-  loginWindowMs: number;
-  now: () => number;
+  limits: SignInLimits;
+  hashes: HashGate;
+  /** log2 of scrypt's N for new hashes and for the dummy an unknown e-mail is checked against. */
+  hashCost: number;
 }
+
+const email = z
+  .string({ error: 'Укажите email' })
+  .overwrite(normalEmail)
+  .min(1, { error: 'Укажите email', abort: true })
+  .refine((v) => !CONTROL_CHARACTERS.test(v), { error: 'Email: недопустимые символы', abort: true })
+  .refine((v) => characters(v) <= 254, { error: 'Email: не длиннее 254 символов', abort: true });
+
+const registration = z
+  .object({
+    last_name: line(100, 'Укажите фамилию', 'Фамилия'),
+    first_name: line(100, 'Укажите имя', 'Имя'),
+    middle_name: optionalLine(100, 'Отчество должно быть строкой', 'Отчество'),
+    email: email.refine((v) => EMAIL.test(v), 'Неверный формат email'),
+    password: z
+      .string({ error: 'Укажите пароль' })
+      .refine((v) => v.trim() !== '', { error: 'Укажите пароль', abort: true })
+      .refine((v) => characters(v) >= 8, 'Пароль должен быть не короче 8 символов')
+      .refine((v) => characters(v) <= 128, 'Пароль: не длиннее 128 символов'),
+    password_confirmation: z.unknown().optional(),
+  })
+  .refine((body) => body.password_confirmation === body.password, {
+    error: 'Пароли не совпадают',
+    path: ['password_confirmation'],
+  });
+
+const credentials = z.object({
+  email,
+  password: z
+    .string({ error: 'Укажите пароль' })
+    .refine((v) => characters(v) <= 128, 'Пароль: не длиннее 128 символов'),
+});
 
 function statements(db: Db) {
   return {
@@ -43,11 +84,15 @@ function publicUser(user: UserRow) {
   };
 }
 
+const busy = (c: Context) =>
+  c.json({ message: 'Сервер занят, попробуйте через несколько секунд' }, 503, {
+    'Retry-After': '2',
+  });
+
 export function accountRoutes(db: Db, auth: Auth, options: AccountOptions): Hono<Env> {
   const app = new Hono<Env>();
   const q = statements(db);
-  const { now, loginAttempts: attempts, loginWindowMs: windowMs } = options;
-  const failures = new Map<string, number[]>();
+  const { limits, hashes, hashCost } = options;
 
   const signIn = (user: UserRow) => {
     const { token, digest } = newToken();
@@ -55,71 +100,64 @@ export function accountRoutes(db: Db, auth: Auth, options: AccountOptions): Hono
     return { token, user: publicUser(user) };
   };
 
-  app.post('/api/register', async (c) => {
-    const body = await jsonBody(c);
-    const errors: Errors = {};
-    const need = (key: string, message: string) => {
-      if (!filled(body[key])) (errors[key] ??= []).push(message);
-    };
-    need('last_name', 'Укажите фамилию');
-    need('first_name', 'Укажите имя');
-    need('email', 'Укажите email');
-    need('password', 'Укажите пароль');
-    const middle = body.middle_name;
-    if (middle !== undefined && middle !== null && typeof middle !== 'string') {
-      (errors.middle_name ??= []).push('Отчество должно быть строкой');
+  app.post('/api/register', jsonOf(registration), async (c) => {
+    const body = c.req.valid('json');
+    if (q.userByEmail.get(body.email)) return unprocessable(c, { email: [TAKEN] });
+    let hash: string;
+    try {
+      hash = await hashes.run(
+        () => hashPassword(body.password, hashCost),
+        !limits.hasRecentFailures(clientAddress(c)),
+      );
+    } catch (error) {
+      if (error instanceof GateFull) return busy(c);
+      throw error;
     }
-    const email = text(body.email)?.trim() ?? '';
-    if (filled(body.email) && !EMAIL.test(email))
-      (errors.email ??= []).push('Неверный формат email');
-    else if (filled(body.email) && q.userByEmail.get(email)) {
-      (errors.email ??= []).push('Этот email уже зарегистрирован');
-    }
-    const password = text(body.password) ?? '';
-    if (filled(body.password) && [...password].length < 8) {
-      (errors.password ??= []).push('Пароль должен быть не короче 8 символов');
-    }
-    if (filled(body.password) && body.password_confirmation !== password) {
-      (errors.password_confirmation ??= []).push('Пароли не совпадают');
-    }
-    if (Object.keys(errors).length > 0) return unprocessable(c, errors);
-
-    const hash = await hashPassword(password);
     let id: number;
     try {
       id = Number(
-        q.addUser.run(
-          email,
-          hash,
-          (body.last_name as string).trim(),
-          (body.first_name as string).trim(),
-          typeof middle === 'string' && middle.trim() !== '' ? middle.trim() : null,
-        ).lastInsertRowid,
+        q.addUser.run(body.email, hash, body.last_name, body.first_name, body.middle_name)
+          .lastInsertRowid,
       );
-    } catch {
-      // Two registrations for one e-mail raced past the check above.
-      return unprocessable(c, { email: ['Этот email уже зарегистрирован'] });
+    } catch (error) {
+      // Two registrations for one e-mail raced past the check above; any
+      // other failure to write is the server's, and answers 500.
+      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+        return unprocessable(c, { email: [TAKEN] });
+      }
+      throw error;
     }
     return c.json(signIn(q.userById.get(id) as UserRow), 201);
   });
 
-  app.post('/api/login', async (c) => {
-    const body = await jsonBody(c);
-    const email = (text(body.email) ?? '').trim().toLowerCase();
-    const password = text(body.password) ?? '';
-    const recent = (failures.get(email) ?? []).filter((t) => now() - t < windowMs);
-    failures.set(email, recent);
-    if (recent.length >= attempts) {
-      return c.json({ message: 'Слишком много попыток входа. Попробуйте через минуту.' }, 429);
+  app.post('/api/login', jsonOf(credentials), async (c) => {
+    const { email, password } = c.req.valid('json');
+    const admission = limits.admit(email, clientAddress(c));
+    if (!admission.admitted) {
+      return c.json({ message: 'Слишком много попыток входа. Попробуйте через минуту.' }, 429, {
+        'Retry-After': String(admission.retryAfterS),
+      });
     }
-    const user = q.userByEmail.get(email) as UserRow | undefined;
-    const ok = user !== undefined && (await verifyPassword(password, user.password_hash));
-    if (!ok || user === undefined) {
-      recent.push(now());
-      return c.json({ message: 'Неверный email или пароль' }, 401);
+    let failed = false;
+    try {
+      if (admission.delayMs > 0) await sleep(admission.delayMs);
+      const user = q.userByEmail.get(email) as UserRow | undefined;
+      // An unknown e-mail costs a hash too, so the time taken does not tell.
+      const ok = await hashes.run(
+        () => verifyPassword(password, user?.password_hash ?? null, hashCost),
+        admission.trusted,
+      );
+      if (!ok || user === undefined) {
+        failed = true;
+        return c.json({ message: 'Неверный email или пароль' }, 401);
+      }
+      return c.json(signIn(user), 200);
+    } catch (error) {
+      if (error instanceof GateFull) return busy(c);
+      throw error;
+    } finally {
+      admission.settle(failed);
     }
-    failures.delete(email);
-    return c.json(signIn(user), 200);
   });
 
   app.get('/api/me', auth, (c) => c.json(publicUser(c.get('user'))));

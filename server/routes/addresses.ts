@@ -1,7 +1,18 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
 
 import type { Db } from '../db';
-import { filled, jsonBody, unprocessable, type Auth, type Env, type Errors } from '../http';
+import { jsonOf, line, optionalLine, unprocessable, type Auth, type Env } from '../http';
+
+/** Enough for any household; a list read back on every checkout stays small. */
+export const MAX_ADDRESSES = 20;
+
+const newAddress = z.object({
+  city: line(200, 'Укажите город', 'Город'),
+  street: line(200, 'Укажите улицу', 'Улица'),
+  house: line(200, 'Укажите дом', 'Дом'),
+  apartment: optionalLine(200, 'Квартира должна быть строкой', 'Квартира'),
+});
 
 function statements(db: Db) {
   return {
@@ -11,6 +22,7 @@ function statements(db: Db) {
     address: db.prepare(
       'SELECT id, city, street, house, apartment FROM addresses WHERE id = ? AND user_id = ?',
     ),
+    count: db.prepare('SELECT COUNT(*) AS n FROM addresses WHERE user_id = ?'),
     addAddress: db.prepare(
       'INSERT INTO addresses (user_id, city, street, house, apartment) VALUES (?, ?, ?, ?, ?)',
     ),
@@ -24,30 +36,20 @@ export function addressRoutes(db: Db, auth: Auth): Hono<Env> {
 
   app.get('/api/addresses', auth, (c) => c.json(q.addresses.all(c.get('user').id)));
 
-  app.post('/api/addresses', auth, async (c) => {
-    const body = await jsonBody(c);
-    const errors: Errors = {};
-    for (const [key, message] of [
-      ['city', 'Укажите город'],
-      ['street', 'Укажите улицу'],
-      ['house', 'Укажите дом'],
-    ] as const) {
-      if (!filled(body[key])) errors[key] = [message];
+  app.post('/api/addresses', auth, jsonOf(newAddress), (c) => {
+    const { city, street, house, apartment } = c.req.valid('json');
+    const user = c.get('user').id;
+    // Counted and written with nothing awaited between, so parallel adds cannot pass the cap together.
+    const id = db.transaction(() => {
+      if ((q.count.get(user) as { n: number }).n >= MAX_ADDRESSES) return null;
+      return q.addAddress.run(user, city, street, house, apartment).lastInsertRowid;
+    })();
+    if (id === null) {
+      return unprocessable(c, {
+        address: [`Можно сохранить не больше ${MAX_ADDRESSES} адресов`],
+      });
     }
-    const apartment = body.apartment;
-    if (apartment !== undefined && apartment !== null && typeof apartment !== 'string') {
-      errors.apartment = ['Квартира должна быть строкой'];
-    }
-    if (Object.keys(errors).length > 0) return unprocessable(c, errors);
-    const flat = typeof apartment === 'string' && apartment.trim() !== '' ? apartment.trim() : null;
-    const id = q.addAddress.run(
-      c.get('user').id,
-      (body.city as string).trim(),
-      (body.street as string).trim(),
-      (body.house as string).trim(),
-      flat,
-    ).lastInsertRowid;
-    return c.json(q.address.get(id, c.get('user').id), 201);
+    return c.json(q.address.get(id, user), 201);
   });
 
   app.delete('/api/addresses/:id', auth, (c) => {

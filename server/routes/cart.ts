@@ -1,14 +1,10 @@
 import { Hono, type Context } from 'hono';
+import { z } from 'zod';
 
 import type { Db } from '../db';
-import {
-  jsonBody,
-  kopecksToNumber,
-  unprocessable,
-  type Auth,
-  type Env,
-  type PictureUrl,
-} from '../http';
+import { jsonOf, kopecksToNumber, type Auth, type Env, type PictureUrl } from '../http';
+
+const productChoice = z.object({ product_id: z.int({ error: 'Укажите товар' }) });
 
 function statements(db: Db) {
   return {
@@ -56,24 +52,17 @@ export function cartRoutes(
       total: kopecksToNumber(row.price_kopecks * row.qty),
     }));
 
-  const productIdOf = async (c: Context<Env>) => {
-    const id = (await jsonBody(c)).product_id;
-    return Number.isSafeInteger(id) ? (id as number) : null;
-  };
-
   app.get('/api/cart', auth, (c) => c.json(cartLines(c)));
 
-  app.post('/api/cart/add', auth, async (c) => {
-    const id = await productIdOf(c);
-    if (id === null) return unprocessable(c, { product_id: ['Укажите товар'] });
+  app.post('/api/cart/add', auth, jsonOf(productChoice), (c) => {
+    const id = c.req.valid('json').product_id;
     if (!q.product.get(id)) return c.json({ message: 'Товар не найден' }, 404);
     q.addUnit.run(c.get('user').id, id, now());
     return c.json(cartLines(c));
   });
 
-  app.post('/api/cart/remove', auth, async (c) => {
-    const id = await productIdOf(c);
-    if (id === null) return unprocessable(c, { product_id: ['Укажите товар'] });
+  app.post('/api/cart/remove', auth, jsonOf(productChoice), (c) => {
+    const id = c.req.valid('json').product_id;
     if (!q.product.get(id)) return c.json({ message: 'Товар не найден' }, 404);
     const user = c.get('user').id;
     db.transaction(() => {

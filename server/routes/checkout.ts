@@ -1,20 +1,47 @@
 import { Hono } from 'hono';
+import { z } from 'zod';
 
 import { PICKUP_POINTS } from '../../src/logic/pickup_points';
 import type { Db } from '../db';
 import {
-  filled,
-  jsonBody,
+  jsonOf,
   kopecksToNumber,
-  text,
+  line,
   unprocessable,
   type Auth,
   type Env,
   type Errors,
 } from '../http';
 
-const DELIVERY = ['courier', 'pickup', 'cdek', 'post'];
-const PAYMENT = ['cash', 'card'];
+const DELIVERY = ['courier', 'pickup', 'cdek', 'post'] as const;
+const PAYMENT = ['cash', 'card'] as const;
+const MAX_DESTINATION = 300;
+
+const cdekPoint = line(MAX_DESTINATION, 'Укажите пункт СДЭК', 'Пункт СДЭК');
+const postAddress = line(MAX_DESTINATION, 'Укажите почтовый адрес', 'Почтовый адрес');
+
+/** The chosen destination's text, or '' with its refusal added to `errors`. */
+function destinationText(schema: typeof cdekPoint, value: unknown, key: string, errors: Errors) {
+  const checked = schema.safeParse(value);
+  if (checked.success) return checked.data;
+  errors[key] = [checked.error.issues[0]?.message ?? 'Данные не прошли проверку'];
+  return '';
+}
+
+const order = z.object({
+  name: line(100, 'Укажите имя', 'Имя'),
+  phone: line(32, 'Укажите телефон', 'Телефон').refine(
+    (v) => v.replace(/\D/g, '').length >= 5,
+    'Укажите телефон',
+  ),
+  delivery_method: z.enum(DELIVERY, { error: 'Неизвестный способ доставки' }),
+  payment_method: z.enum(PAYMENT, { error: 'Неизвестный способ оплаты' }),
+  // Only the chosen method's destination is read, so the others may be anything.
+  address_id: z.unknown().optional(),
+  pickup_point: z.unknown().optional(),
+  cdek_point: z.unknown().optional(),
+  post_address: z.unknown().optional(),
+});
 
 function statements(db: Db) {
   return {
@@ -41,18 +68,13 @@ export function checkoutRoutes(db: Db, auth: Auth): Hono<Env> {
   const app = new Hono<Env>();
   const q = statements(db);
 
-  app.post('/api/checkout', auth, async (c) => {
-    const body = await jsonBody(c);
+  // Nothing is awaited from reading the cart to emptying it, so parallel
+  // checkouts of one cart place one order.
+  app.post('/api/checkout', auth, jsonOf(order), (c) => {
+    const body = c.req.valid('json');
     const user = c.get('user');
     const errors: Errors = {};
-    if (!filled(body.name)) errors.name = ['Укажите имя'];
-    const phone = text(body.phone) ?? '';
-    if (phone.replace(/\D/g, '').length < 5) errors.phone = ['Укажите телефон'];
-    const delivery = text(body.delivery_method) ?? '';
-    if (!DELIVERY.includes(delivery)) errors.delivery_method = ['Неизвестный способ доставки'];
-    if (!PAYMENT.includes(text(body.payment_method) ?? '')) {
-      errors.payment_method = ['Неизвестный способ оплаты'];
-    }
+    const delivery = body.delivery_method;
     let destination = '';
     let addressId: number | null = null;
     if (delivery === 'courier') {
@@ -67,16 +89,14 @@ export function checkoutRoutes(db: Db, auth: Auth): Hono<Env> {
         destination = `${address.city}, ${address.street}, д. ${address.house}${address.apartment ? `, кв. ${address.apartment}` : ''}`;
       }
     } else if (delivery === 'pickup') {
-      const point = text(body.pickup_point);
-      if (point === null || !(PICKUP_POINTS as readonly string[]).includes(point)) {
+      const point = body.pickup_point;
+      if (typeof point !== 'string' || !(PICKUP_POINTS as readonly string[]).includes(point)) {
         errors.pickup_point = ['Выберите пункт самовывоза'];
       } else destination = point;
     } else if (delivery === 'cdek') {
-      if (!filled(body.cdek_point)) errors.cdek_point = ['Укажите пункт СДЭК'];
-      else destination = (body.cdek_point as string).trim();
-    } else if (delivery === 'post') {
-      if (!filled(body.post_address)) errors.post_address = ['Укажите почтовый адрес'];
-      else destination = (body.post_address as string).trim();
+      destination = destinationText(cdekPoint, body.cdek_point, 'cdek_point', errors);
+    } else {
+      destination = destinationText(postAddress, body.post_address, 'post_address', errors);
     }
     const lines = q.cart.all(user.id) as {
       product_id: number;
@@ -92,8 +112,8 @@ export function checkoutRoutes(db: Db, auth: Auth): Hono<Env> {
       const id = Number(
         q.addOrder.run(
           user.id,
-          (body.name as string).trim(),
-          phone.trim(),
+          body.name,
+          body.phone,
           delivery,
           body.payment_method,
           addressId,

@@ -1,7 +1,7 @@
 import { Hono, type Context } from 'hono';
 
 import type { Db } from '../db';
-import type { Env } from '../http';
+import type { Env, PictureUrl } from '../http';
 import { productPicture } from '../png';
 
 function statements(db: Db) {
@@ -10,9 +10,39 @@ function statements(db: Db) {
   };
 }
 
-/** Pictures are served by this same server, so their addresses share the request's origin. */
-export const pictureUrl = (c: Context, id: number, has: number) =>
-  has ? `${new URL(c.req.url).origin}/images/products/${id}.png` : null;
+// The loopback names a development client may use for this server; 10.0.2.2
+// is the host's loopback as the Android emulator sees it.
+const LOOPBACK_NAMES = ['127.0.0.1', 'localhost', '[::1]', '10.0.2.2'];
+
+/**
+ * Where picture addresses start: `publicUrl` when set (a shop behind a proxy
+ * gives its https address there); otherwise the request's own origin, but
+ * only for a Host this server answers to (its listening address, a loopback
+ * name for it, or an app origin), so a forged Host never reaches an answer.
+ */
+export function pictureAddresses(options: {
+  publicUrl?: string;
+  corsOrigins: readonly string[];
+}): PictureUrl {
+  const fixed = options.publicUrl?.replace(/\/+$/, '');
+  const appHosts = new Set(options.corsOrigins.map((origin) => new URL(origin).host));
+  const origin = (c: Context<Env>) => {
+    if (fixed !== undefined) return fixed;
+    const url = new URL(c.req.url);
+    const socket = c.env?.incoming?.socket;
+    if (socket?.localAddress === undefined || socket.localPort === undefined) return url.origin;
+    const local = socket.localAddress.replace(/^::ffff:/, '');
+    const listening = local.includes(':') ? `[${local}]` : local;
+    const names = isLoopback(local) ? [...new Set([listening, ...LOOPBACK_NAMES])] : [listening];
+    const port = socket.localPort;
+    const hosts = names.map((name) => (port === 80 ? name : `${name}:${port}`));
+    if (hosts.includes(url.host) || appHosts.has(url.host)) return url.origin;
+    return `http://${hosts[0]}`;
+  };
+  return (c, id, has) => (has ? `${origin(c)}/images/products/${id}.png` : null);
+}
+
+const isLoopback = (address: string) => address === '::1' || address.startsWith('127.');
 
 export function pictureRoutes(db: Db): Hono<Env> {
   const app = new Hono<Env>();

@@ -2,7 +2,7 @@ import { Hono } from 'hono';
 import { readFile, stat } from 'node:fs/promises';
 import { extname, join, normalize, resolve, sep } from 'node:path';
 
-import type { Env } from '../http';
+import { CONTROL_CHARACTERS, type Env } from '../http';
 
 const CONTENT_TYPES: Record<string, string> = {
   '.html': 'text/html; charset=utf-8',
@@ -21,7 +21,15 @@ export function webRoutes(webDir: string): Hono<Env> {
   const root = resolve(webDir);
 
   app.get('*', async (c) => {
-    const path = decodeURIComponent(new URL(c.req.url).pathname);
+    let path: string;
+    try {
+      path = decodeURIComponent(new URL(c.req.url).pathname);
+    } catch {
+      return c.json({ message: 'Неверный адрес' }, 400);
+    }
+    if (CONTROL_CHARACTERS.test(path)) return c.json({ message: 'Неверный адрес' }, 400);
+    // The API's unknown paths keep their JSON 404; a page there would read as success.
+    if (path === '/api' || path.startsWith('/api/')) return c.notFound();
     const file = normalize(join(root, path));
     // Only files under the export's folder are ever read.
     const inside = file === root || file.startsWith(root + sep);
