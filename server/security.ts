@@ -1,6 +1,6 @@
 import { createHash, randomBytes, scrypt, timingSafeEqual } from 'node:crypto';
 
-/** log2 of scrypt's N. 17 is OWASP's figure (N = 2^17, r = 8, p = 1): 128 MiB and about 0.6 s a hash. */
+/** log2 of scrypt's N. 17 is OWASP's figure (N = 2^17, r = 8, p = 1), 128 MiB a hash. */
 export const DEFAULT_HASH_COST = 17;
 const R = 8;
 const P = 1;
