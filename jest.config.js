@@ -10,8 +10,9 @@ module.exports = {
       testEnvironment: 'node',
       testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
       setupFiles: ['<rootDir>/test_support/setup_node.ts'],
-      // babel-preset-expo routes process.env through expo/virtual/env, an ES module.
-      transformIgnorePatterns: ['node_modules/(?!(expo/virtual)/)'],
+      // babel-preset-expo routes process.env through expo/virtual/env, an ES module;
+      // p-queue and p-timeout (the server's hash queue) ship as ES modules only.
+      transformIgnorePatterns: ['node_modules/(?!(expo/virtual|p-queue|p-timeout)/)'],
     },
     {
       displayName: 'app',

@@ -2,6 +2,7 @@ import Database from 'better-sqlite3';
 import { mkdirSync } from 'node:fs';
 import { dirname } from 'node:path';
 
+import { normaliseStoredEmails } from './emails';
 import { CATALOGUE, EMPTY_CATEGORIES } from './seed_data';
 
 export type Db = Database.Database;
@@ -77,8 +78,17 @@ export function openDatabase(path: string): Db {
   db.pragma('journal_mode = WAL');
   db.pragma('foreign_keys = ON');
   db.exec(SCHEMA);
+  // SQLite falls back to reading when it may not write; a write here makes a
+  // read-only database fail at start instead of at a shopper's first change.
+  const version = db.pragma('user_version', { simple: true }) as number;
+  db.pragma(`user_version = ${version}`);
   const seeded = db.prepare('SELECT COUNT(*) AS n FROM categories').get() as { n: number };
   if (seeded.n === 0) seedCatalogue(db);
+  for (const row of normaliseStoredEmails(db)) {
+    console.warn(
+      `users ${row.id}: e-mail ${JSON.stringify(row.email)} left as it was; its normal form belongs to another account`,
+    );
+  }
   return db;
 }
 
