@@ -1,5 +1,6 @@
 import type { Page } from 'playwright-core';
 
+import { checkAccessible } from './axe_check';
 import type { Shop } from './run';
 
 type Journey = (shop: Shop) => Promise<void>;
@@ -99,7 +100,9 @@ export const journeys: Record<string, Journey> = {
     await page.goto(shop.origin);
     await page.getByText('Войдите в аккаунт').waitFor();
     await shop.shot(page, 'login');
+    await checkAccessible(page, 'sign-in');
     await page.getByText('Нет аккаунта? Зарегистрироваться').click();
+    await checkAccessible(page, 'registration');
     const fill = async (email: string) => {
       await page.getByPlaceholder('Фамилия').fill('Кузнецова');
       await page.getByPlaceholder('Имя', { exact: true }).fill('Вера');
@@ -110,6 +113,7 @@ export const journeys: Record<string, Journey> = {
     };
     await fill('demo@tervanik.ru');
     await page.getByText('Ошибка регистрации').waitFor();
+    await checkAccessible(page, 'registration refused');
     await fill(`vera-${Date.now()}@example.ru`);
     await page.getByText('Популярные товары').waitFor();
     await page.reload();
@@ -117,6 +121,7 @@ export const journeys: Record<string, Journey> = {
     await tab(page, 'Профиль');
     await page.getByText('Кузнецова Вера').waitFor();
     await shop.shot(page, 'profile');
+    await checkAccessible(page, 'profile');
     await page.getByText('Выйти', { exact: true }).click();
     await page.getByText('Войдите в аккаунт').waitFor();
     await page.reload();
@@ -137,6 +142,7 @@ export const journeys: Record<string, Journey> = {
     const { page, token } = await signedIn(shop);
     await page.locator('img').first().waitFor();
     await shop.shot(page, 'home');
+    await checkAccessible(page, 'home');
     const first = page.getByLabel(/^Добавить в корзину: /).first();
     const title = ((await first.getAttribute('aria-label')) ?? '').replace(
       'Добавить в корзину: ',
@@ -154,6 +160,7 @@ export const journeys: Record<string, Journey> = {
     await page.getByLabel('В корзине: 2').waitFor();
     await page.getByLabel(`Убрать одну штуку: ${title}`).press(' ');
     await page.getByLabel('В корзине: 1').waitFor();
+    await checkAccessible(page, 'home with a count');
     const cart = await serverCart(shop, token);
     check(cart.length === 1 && cart[0]!.qty === 1, `server cart: ${JSON.stringify(cart)}`);
     check(cutOff.length === 0, `answers cut off: ${cutOff.join(', ')}`);
@@ -237,14 +244,18 @@ export const journeys: Record<string, Journey> = {
     await page.getByRole('button', { name: 'Игрушки', exact: true }).click();
     await page.getByText('Удочка-дразнилка с перьями').waitFor();
     await shop.shot(page, 'catalog');
+    await checkAccessible(page, 'catalogue, a category and a child chosen');
     await page.getByPlaceholder('Поиск товаров').fill('несуществующий товар');
     await page.getByText('Товары не найдены').waitFor();
+    await checkAccessible(page, 'catalogue, no match');
     await page.getByPlaceholder('Поиск товаров').fill('');
     await page.getByText('Удочка-дразнилка с перьями').click();
     await page.getByText('Описание товара скоро будет загружаться из Laravel API.').waitFor();
     await shop.shot(page, 'details');
+    await checkAccessible(page, 'product page');
     await page.getByText('Добавить в корзину', { exact: true }).click();
     await page.getByText('Товар добавлен в корзину').waitFor();
+    await checkAccessible(page, 'product page with its message');
     await page.getByLabel('Назад').click();
     await page.getByLabel('В корзине: 1').waitFor();
     check(
@@ -299,16 +310,21 @@ export const journeys: Record<string, Journey> = {
       await page
         .getByText(`${String(expected).includes('.') ? expected : `${expected}.0`} ₽`)
         .waitFor();
-      if (method === 'courier') await shop.shot(page, 'cart');
+      if (method === 'courier') {
+        await shop.shot(page, 'cart');
+        await checkAccessible(page, 'cart with lines');
+      }
       await page.getByText('Оформить заказ').click();
       await page.getByPlaceholder('Ваше имя').fill('Ольга');
       await page.getByPlaceholder('Телефон').fill('+7 900 123-45-67');
       await choose(page);
       if (method === 'courier') await shop.shot(page, 'checkout');
+      await checkAccessible(page, `checkout, ${method}`);
       const confirm = page.getByText('Подтвердить заказ');
       await confirm.dblclick();
       await page.getByText('Заказ успешно оформлен').waitFor();
       await page.getByText('Корзина пока пустая').waitFor();
+      if (method === 'courier') await checkAccessible(page, 'empty cart with the order message');
       const orders = shop.db
         .prepare(
           'SELECT o.delivery_method, o.address_id FROM orders o JOIN users u ON u.id = o.user_id JOIN tokens t ON t.user_id = u.id',
@@ -348,6 +364,7 @@ export const journeys: Record<string, Journey> = {
     await page.getByText('Оформить заказ').click();
     await page.getByText('Подтвердить заказ').click();
     await page.getByText('Не удалось оформить заказ').waitFor();
+    await checkAccessible(page, 'checkout refused');
     await page.route('**/api/checkout', (route) => route.abort('connectionreset'));
     await page.getByPlaceholder('Ваше имя').fill('Ольга');
     await page.getByText('Подтвердить заказ').click();
@@ -360,15 +377,18 @@ export const journeys: Record<string, Journey> = {
     await tab(page, 'Профиль');
     await page.getByText('Адреса доставки', { exact: true }).click();
     await page.getByText('Адресов пока нет').waitFor();
+    await checkAccessible(page, 'addresses, none yet');
     await page.getByLabel('Добавить адрес').click();
     await page.getByPlaceholder('Город').fill('Томск');
     await page.getByPlaceholder('Улица').fill('Ленина');
     await page.getByPlaceholder('Дом').fill('3');
     await page.getByPlaceholder('Кв.').fill('12');
     await shop.shot(page, 'address_sheet');
+    await checkAccessible(page, 'address sheet');
     await page.getByText('Сохранить адрес').click();
     await page.getByText('Томск, Ленина, д. 3, кв. 12').waitFor();
     await shop.shot(page, 'addresses');
+    await checkAccessible(page, 'addresses');
     await page.getByLabel('Назад').click();
     await api(shop, 'POST', '/cart/add', { product_id: 4 }, token);
     await tab(page, 'Корзина');
@@ -460,15 +480,19 @@ export const journeys: Record<string, Journey> = {
     await page.route('**/api/products', (route) => route.fulfill({ status: 500, body: '{}' }));
     await tab(page, 'Каталог');
     await page.getByText('Товары не найдены').waitFor();
+    await checkAccessible(page, 'catalogue, products failed');
     await tab(page, 'Главная');
     await page.getByText('Ошибка: Exception: Ошибка загрузки товаров').waitFor();
+    await checkAccessible(page, 'home, products failed');
     await page.route('**/api/cart', async (route) => {
       await new Promise((r) => setTimeout(r, 1500));
       await route.continue();
     });
     await tab(page, 'Корзина');
     await page.getByRole('progressbar').first().waitFor();
+    await checkAccessible(page, 'cart loading');
     await page.getByText('Корзина пока пустая').waitFor();
+    await checkAccessible(page, 'cart empty');
   },
 
   async 'history: Back closes each page, the tabs add no entries, a page address starts at the shell'(

@@ -1,9 +1,10 @@
 import Database from 'better-sqlite3';
-import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
+import { mkdirSync, mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
+import { axeFindings } from './axe_check';
 import { journeys } from './journeys';
 import { buildWeb, freePort, startShop } from './shop_process';
 
@@ -82,6 +83,7 @@ async function main() {
       }
     }
     db.close();
+    writeFileSync(join(artifacts, 'axe.json'), JSON.stringify(axeFindings, null, 2));
   } finally {
     await browser?.close();
     await server.stop();

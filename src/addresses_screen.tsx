@@ -15,7 +15,7 @@ import { textForm } from './services/text_forms';
 import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
 import { PlainField, type PlainFieldProps } from './ui/plain_field';
-import { colors, radii, spacing, textStyles } from './ui/theme';
+import { colors, ICON_BUTTON_SLOP, radii, spacing, textStyles } from './ui/theme';
 
 function cardLine(address: JsonObject): string {
   const apartment = field(address, 'apartment');
@@ -116,7 +116,12 @@ const _AddAddressSheet = memo(function AddAddressSheet({ onSaved }: { onSaved: (
         </View>
       </View>
       {/* Disabled while saving, so one tap makes one address. */}
-      <Button mode="contained" onPress={() => void save()} disabled={saving}>
+      <Button
+        mode="contained"
+        onPress={() => void save()}
+        disabled={saving}
+        contentStyle={styles.buttonContent}
+      >
         Сохранить адрес
       </Button>
     </View>
@@ -170,13 +175,19 @@ export function AddressesScreen() {
               mode="contained"
             >
               <View style={styles.row}>
-                <MaterialCommunityIcons name="map-marker-outline" size={24} color={colors.orange} />
+                <MaterialCommunityIcons
+                  name="map-marker-outline"
+                  size={24}
+                  color={colors.orange}
+                  aria-hidden
+                />
                 <Text style={[styles.flex, styles.line]}>{cardLine(address)}</Text>
                 <IconButton
                   icon="delete-outline"
                   iconColor={colors.red}
                   accessibilityLabel={`Удалить адрес ${cardLine(address)}`}
                   onPress={() => void deleteAddress(field(address, 'id'))}
+                  hitSlop={ICON_BUTTON_SLOP}
                 />
               </View>
             </Card>
@@ -195,7 +206,13 @@ export function AddressesScreen() {
         onPress={openAddAddressSheet}
         accessibilityLabel="Добавить адрес"
       />
-      <Modal visible={sheet.open} transparent animationType="slide" onRequestClose={closeSheet}>
+      <Modal
+        visible={sheet.open}
+        transparent
+        animationType="slide"
+        onRequestClose={closeSheet}
+        aria-label="Новый адрес"
+      >
         <View style={styles.sheetHost}>
           <Pressable
             style={styles.backdrop}
@@ -234,4 +251,5 @@ const styles = StyleSheet.create({
     gap: spacing.m,
   },
   pair: { flexDirection: 'row', gap: spacing.m },
+  buttonContent: { height: 48 },
 });

@@ -21,7 +21,7 @@ import { pathOfState, type StackParams } from './navigation';
 import { ProductDetailsScreen } from './product_details_screen';
 import { KeyValueStoreContext, type KeyValueStore } from './storage/key_value_store';
 import { MessageProvider } from './ui/messages';
-import { colors } from './ui/theme';
+import { colors, ICON_BUTTON_SLOP } from './ui/theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -47,16 +47,25 @@ const navigationTheme: Theme = {
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // One icon family, imported by path, for Paper and for the screens alike.
+// Paper's own icon hides itself from the reader, but a replacement has to do
+// it itself: otherwise the glyph is read out as a stray character inside the
+// button, and the browser sees an unnamed image.
 const paperSettings = {
   icon: ({ name, ...rest }: { name: string; color?: string; size: number }) => (
-    <MaterialCommunityIcons name={name as IconName} {...rest} />
+    <MaterialCommunityIcons name={name as IconName} {...rest} aria-hidden />
   ),
 };
 
 function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
   return (
     <Appbar.Header>
-      {back ? <Appbar.BackAction onPress={navigation.goBack} accessibilityLabel="Назад" /> : null}
+      {back ? (
+        <Appbar.BackAction
+          onPress={navigation.goBack}
+          accessibilityLabel="Назад"
+          hitSlop={ICON_BUTTON_SLOP}
+        />
+      ) : null}
       <Appbar.Content title={options.title ?? ''} />
     </Appbar.Header>
   );

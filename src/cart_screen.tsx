@@ -14,14 +14,14 @@ import { field, isJsonObject, type JsonObject, type JsonValue } from './services
 import { textForm } from './services/text_forms';
 import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
-import { colors, radii, spacing, textStyles } from './ui/theme';
+import { colors, ICON_BUTTON_SLOP, radii, spacing, textStyles } from './ui/theme';
 
 const _Thumbnail = memo(function Thumbnail({ imageUrl }: { imageUrl: JsonValue | undefined }) {
   const [failed, setFailed] = useState(false);
   if (typeof imageUrl !== 'string' || failed) {
     return (
       <View style={[styles.thumb, styles.thumbPlaceholder]} testID="paw-placeholder">
-        <MaterialCommunityIcons name="paw" size={28} color={colors.orange} />
+        <MaterialCommunityIcons name="paw" size={28} color={colors.orange} aria-hidden />
       </View>
     );
   }
@@ -31,6 +31,8 @@ const _Thumbnail = memo(function Thumbnail({ imageUrl }: { imageUrl: JsonValue |
         source={{ uri: imageUrl }}
         style={styles.thumb}
         contentFit="contain"
+        // The line's title beside it already names the product.
+        alt=""
         onError={() => setFailed(true)}
       />
     </View>
@@ -55,6 +57,7 @@ function _CartLine({ line, onRemove }: { line: JsonObject; onRemove: () => void 
           iconColor={colors.red}
           onPress={onRemove}
           accessibilityLabel={`Убрать из корзины: ${name}`}
+          hitSlop={ICON_BUTTON_SLOP}
         />
       </View>
     </Card>

@@ -41,13 +41,23 @@ function _Chip({
   idle: string;
   height: number;
 }) {
+  // A chip is a choice among its row, as a tab is: the reader says which one
+  // is chosen. The row keeps its looks at `height`, and the finger gets 48.
+  const slop = Math.max(0, (MIN_TARGET - height) / 2);
   return (
     <Pressable
       onPress={onPress}
-      accessibilityRole="button"
+      role="tab"
       accessibilityState={{ selected }}
+      // The browser build does not turn the state above into aria-selected.
+      aria-selected={selected}
       accessibilityLabel={label === '' ? 'Категория без названия' : label}
-      style={[styles.chip, { height, backgroundColor: selected ? colors.orange : idle }]}
+      hitSlop={{ top: slop, bottom: slop }}
+      // At a large font scale the chip grows with its label rather than cutting it.
+      style={[
+        styles.chip,
+        { minHeight: height, backgroundColor: selected ? colors.deepOrange : idle },
+      ]}
     >
       <Text style={[styles.chipText, { color: selected ? colors.white : colors.black }]}>
         {label}
@@ -179,6 +189,8 @@ export function CatalogScreen() {
             style={styles.chipRow}
             contentContainerStyle={styles.topRow}
             showsHorizontalScrollIndicator={false}
+            role="tablist"
+            accessibilityLabel="Категории"
           >
             <_Chip
               label="Все товары"
@@ -210,6 +222,8 @@ export function CatalogScreen() {
               style={[styles.chipRow, styles.childRow]}
               contentContainerStyle={styles.subRow}
               showsHorizontalScrollIndicator={false}
+              role="tablist"
+              accessibilityLabel="Подкатегории"
             >
               {children.map((child, index) => (
                 <_Chip
@@ -270,6 +284,7 @@ const HEADER = (
   </Appbar.Header>
 );
 
+const MIN_TARGET = 48;
 const GRID_PADDING = 16;
 const GAP = 12;
 const CELL_ASPECT = 0.55;
@@ -282,7 +297,14 @@ const styles = StyleSheet.create({
   childRow: { marginTop: spacing.m },
   topRow: { paddingHorizontal: spacing.l, gap: 10 },
   subRow: { paddingHorizontal: spacing.l, gap: spacing.s },
-  chip: { borderRadius: 22, paddingHorizontal: spacing.l, justifyContent: 'center' },
+  chip: {
+    borderRadius: 22,
+    paddingHorizontal: spacing.l,
+    paddingVertical: spacing.xs,
+    minWidth: MIN_TARGET,
+    alignItems: 'center',
+    justifyContent: 'center',
+  },
   chipText: { fontWeight: 'bold' },
   area: { flex: 1 },
 });

@@ -33,7 +33,12 @@ function _RadioTile<V>({
   onSelected,
 }: TileProps<V, V | null>) {
   const selected = value === selectedValue;
-  const onPress = selected ? undefined : () => onSelected(value);
+  // Always an action, even once chosen: without one the ripple disables
+  // itself, and the chosen tile is announced as unavailable and leaves the
+  // browser's tab order.
+  const onPress = () => {
+    if (!selected) onSelected(value);
+  };
   return (
     <TouchableRipple
       onPress={onPress}
@@ -41,16 +46,22 @@ function _RadioTile<V>({
       borderless
       accessibilityRole="radio"
       accessibilityState={{ checked: selected }}
+      // The browser build does not turn the state above into aria-checked.
+      aria-checked={selected}
       accessibilityLabel={`${title}. ${subtitle}`}
     >
+      {/* The tile is the one control: the circle inside only shows its state,
+          takes no touch, no focus and nothing the reader would announce. */}
       <View style={styles.tileRow}>
-        <RadioButton.Android
-          value={title}
-          status={selected ? 'checked' : 'unchecked'}
-          onPress={onPress}
-          accessibilityElementsHidden
-          importantForAccessibility="no-hide-descendants"
-        />
+        <View pointerEvents="none" aria-hidden>
+          <RadioButton.Android
+            value={title}
+            status={selected ? 'checked' : 'unchecked'}
+            onPress={onPress}
+            focusable={false}
+            aria-hidden
+          />
+        </View>
         <View style={styles.flex}>
           <Text variant="bodyLarge">{title}</Text>
           <Text variant="bodyMedium" style={styles.subtitle}>

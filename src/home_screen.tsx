@@ -136,7 +136,14 @@ export function HomeScreen() {
           <Text style={textStyles.bold}>Лакомства для собак</Text>
         </View>
         <SearchField onChangeText={onSearch} />
-        <ScrollView horizontal style={styles.banners} showsHorizontalScrollIndicator={false}>
+        {/* Focusable, so that the keyboard can scroll it too in the browser. */}
+        <ScrollView
+          horizontal
+          style={styles.banners}
+          showsHorizontalScrollIndicator={false}
+          focusable
+          accessibilityLabel="Акции"
+        >
           <_BannerCard text="Первый заказ - скидка 10%" />
           <_BannerCard text="Новинки для питомцев" />
         </ScrollView>
@@ -167,10 +174,11 @@ const styles = StyleSheet.create({
   column: { padding: spacing.l, gap: spacing.xl },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.s },
   brand: { flex: 1 },
-  banners: { height: 150, flexGrow: 0 },
+  // Heights are floors: at a large font scale a banner grows with its text.
+  banners: { flexGrow: 0 },
   banner: {
     width: 300,
-    height: 150,
+    minHeight: 150,
     marginRight: spacing.m,
     padding: spacing.xl,
     borderRadius: radii.xl,

@@ -149,7 +149,11 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
           >
             Войти через VK
           </Button>
-          <Button mode="text" onPress={() => setIsRegister((r) => !r)}>
+          <Button
+            mode="text"
+            contentStyle={styles.buttonContent}
+            onPress={() => setIsRegister((r) => !r)}
+          >
             {isRegister ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
           </Button>
         </ScrollView>

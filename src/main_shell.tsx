@@ -1,3 +1,4 @@
+import { useIsFocused } from '@react-navigation/native';
 import { useState } from 'react';
 import { StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
@@ -6,6 +7,7 @@ import { CartScreen } from './cart_screen';
 import { CatalogScreen } from './catalog_screen';
 import { HomeScreen } from './home_screen';
 import { ProfileScreen } from './profile_screen';
+import { useMessageClearance } from './ui/messages';
 
 const tabs = [
   {
@@ -44,19 +46,28 @@ const tabs = [
  */
 export function MainShell({ onLogout }: { onLogout: () => Promise<void> }) {
   const [currentIndex, setCurrentIndex] = useState(0);
+  const [barHeight, setBarHeight] = useState(0);
+  // Only while the shell is on top: a page over it has no bar to keep clear of.
+  useMessageClearance(useIsFocused() ? barHeight : 0);
   return (
     <View style={styles.shell}>
-      <View style={styles.body}>
+      <View style={styles.body} role="main">
         {currentIndex === 0 && <HomeScreen />}
         {currentIndex === 1 && <CatalogScreen />}
         {currentIndex === 2 && <CartScreen />}
         {currentIndex === 3 && <ProfileScreen onLogout={onLogout} />}
       </View>
-      <BottomNavigation.Bar
-        navigationState={{ index: currentIndex, routes: tabs }}
-        onTabPress={({ route }) => setCurrentIndex(tabs.findIndex((t) => t.key === route.key))}
-        labeled
-      />
+      <View
+        role="navigation"
+        onLayout={(e) => setBarHeight(e.nativeEvent.layout.height)}
+        testID="bottom-bar"
+      >
+        <BottomNavigation.Bar
+          navigationState={{ index: currentIndex, routes: tabs }}
+          onTabPress={({ route }) => setCurrentIndex(tabs.findIndex((t) => t.key === route.key))}
+          labeled
+        />
+      </View>
     </View>
   );
 }

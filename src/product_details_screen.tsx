@@ -38,18 +38,20 @@ export function ProductDetailsScreen() {
           style={styles.picture}
           contentFit="cover"
           onError={() => mounted() && setFailed(true)}
+          // The title right below names the product.
+          alt=""
           testID="product-image"
         />
       ) : (
         <View style={[styles.picture, styles.placeholder]} testID="paw-placeholder">
-          <MaterialCommunityIcons name="paw" size={100} color={colors.orange} />
+          <MaterialCommunityIcons name="paw" size={100} color={colors.orange} aria-hidden />
         </View>
       )}
       <Text variant="headlineSmall" style={[textStyles.bold, styles.title]}>
         {product.title}
       </Text>
       <View style={styles.ratingRow}>
-        <MaterialCommunityIcons name="star" size={20} color={colors.orange} />
+        <MaterialCommunityIcons name="star" size={20} color={colors.orange} aria-hidden />
         <Text>{ratingText(product)}</Text>
       </View>
       <Text variant="headlineSmall" style={[textStyles.bold, styles.price]}>

@@ -57,13 +57,18 @@ function _MenuItem({
       >
         <View style={styles.menuRow}>
           <View style={[styles.menuIcon, { backgroundColor: `${accent}1F` }]}>
-            <MaterialCommunityIcons name={icon} size={24} color={accent} />
+            <MaterialCommunityIcons name={icon} size={24} color={accent} aria-hidden />
           </View>
           <View style={styles.flex}>
             <Text style={[textStyles.bold, { color: color ?? colors.black }]}>{title}</Text>
             <Text>{subtitle}</Text>
           </View>
-          <MaterialCommunityIcons name="chevron-right" size={24} color={color ?? colors.grey} />
+          <MaterialCommunityIcons
+            name="chevron-right"
+            size={24}
+            color={color ?? colors.grey}
+            aria-hidden
+          />
         </View>
       </TouchableRipple>
     </Card>
@@ -97,7 +102,7 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
         <Card style={styles.userCard} mode="contained">
           <View style={styles.userRow}>
             <View style={styles.avatar}>
-              <MaterialCommunityIcons name="account" size={32} color={colors.white} />
+              <MaterialCommunityIcons name="account" size={32} color={colors.white} aria-hidden />
             </View>
             <View style={styles.flex}>
               <PendingView

@@ -1,6 +1,14 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { useMemo } from 'react';
-import { StyleSheet, TextInput, View, type ReturnKeyTypeOptions } from 'react-native';
+import { useMemo, useState } from 'react';
+import {
+  Platform,
+  StyleSheet,
+  TextInput,
+  View,
+  type ReturnKeyTypeOptions,
+  type TextStyle,
+} from 'react-native';
+import { MD3LightTheme } from 'react-native-paper';
 
 import type { IconName } from './glyphs';
 import { colors, radii, spacing } from './theme';
@@ -40,16 +48,22 @@ export function PlainField({
           size={24}
           color={colors.grey}
           style={styles.icon}
-          accessibilityElementsHidden
-          importantForAccessibility="no"
+          aria-hidden
         />
       ),
     [icon],
   );
+  // The ring is drawn by the rounded box, so it follows its corners; the
+  // browser's own square outline around the bare input is switched off.
+  const [focused, setFocused] = useState(false);
   return (
-    <View style={styles.box}>
+    <View style={[styles.box, focused && styles.focused]}>
       {iconElement}
       <TextInput
+        onFocus={() => setFocused(true)}
+        onBlur={() => setFocused(false)}
+        // Android draws a tinted line under every field of its own otherwise.
+        underlineColorAndroid="transparent"
         value={value}
         onChangeText={onChangeText}
         placeholder={hint}
@@ -74,8 +88,12 @@ const styles = StyleSheet.create({
     minHeight: 56,
     borderRadius: radii.l,
     backgroundColor: colors.white,
-    paddingHorizontal: spacing.l,
+    // Always there, so the ring coming and going never moves the text.
+    borderWidth: 2,
+    borderColor: 'transparent',
+    paddingHorizontal: spacing.l - 2,
   },
+  focused: { borderColor: MD3LightTheme.colors.primary },
   icon: { marginRight: spacing.m },
   input: {
     flex: 1,
@@ -83,5 +101,7 @@ const styles = StyleSheet.create({
     fontSize: 16,
     color: colors.black,
     paddingVertical: spacing.m,
+    // The page's own outline: not a phone style, so only in the browser build.
+    ...(Platform.OS === 'web' ? ({ outlineStyle: 'none' } as unknown as TextStyle) : {}),
   },
 });

@@ -5,10 +5,13 @@ import type { TextStyle } from 'react-native';
 export const colors = {
   background: '#FFF7EF',
   orange: '#FF8A00',
+  /** The orange under white text: white on the accent orange is too faint to read (under 4.5:1). */
+  deepOrange: '#B35900',
   lightOrange: '#FFE0B8',
   paleOrange: '#FFF0DC',
   red: '#D32F2F',
-  grey: '#757575',
+  // Dark enough for secondary text on the page colour (4.5:1 or more).
+  grey: '#6E6E6E',
   white: '#FFFFFF',
   black: '#000000',
 } as const;
@@ -31,6 +34,9 @@ export const radii = {
   xl: 24,
   xxl: 28,
 } as const;
+
+/** The toolkit's icon buttons are 40 across; this brings the touch to 48 without changing their look. */
+export const ICON_BUTTON_SLOP = 4;
 
 /** Text styles that several screens share. */
 export const textStyles = {

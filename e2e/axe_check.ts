@@ -1,0 +1,48 @@
+import { AxeBuilder } from '@axe-core/playwright';
+import type { Page } from 'playwright-core';
+
+/** What axe found on one screen or state, by impact. */
+export interface AxeFinding {
+  where: string;
+  counts: Record<string, number>;
+  /** Rule id → impact and the number of elements it flagged. */
+  rules: Record<string, { impact: string; nodes: number; sample: string[] }>;
+}
+
+/** Every check of the run, in order; run.ts writes them out with the artifacts. */
+export const axeFindings: AxeFinding[] = [];
+
+const BLOCKING = new Set(['critical', 'serious']);
+
+/**
+ * Runs axe over the page as it stands and fails on any critical or serious
+ * violation; milder ones are only recorded. Call it once the screen or state
+ * has settled: a message still fading in would be judged at half its contrast.
+ */
+export async function checkAccessible(page: Page, where: string): Promise<void> {
+  // The snack-bar and page transitions animate; let them finish first.
+  await page.waitForTimeout(400);
+  const { violations } = await new AxeBuilder({ page }).analyze();
+  const finding: AxeFinding = { where, counts: {}, rules: {} };
+  for (const v of violations) {
+    const impact = v.impact ?? 'unknown';
+    finding.counts[impact] = (finding.counts[impact] ?? 0) + v.nodes.length;
+    finding.rules[v.id] = {
+      impact,
+      nodes: v.nodes.length,
+      sample: v.nodes.slice(0, 3).map((n) => n.target.join(' ')),
+    };
+  }
+  axeFindings.push(finding);
+  const blocking = violations.filter((v) => BLOCKING.has(v.impact ?? ''));
+  if (blocking.length > 0 && process.env.AXE_RECORD_ONLY !== '1') {
+    const lines = blocking.map(
+      (v) =>
+        `${v.impact} ${v.id} (${v.nodes.length}): ${v.help}; ${v.nodes
+          .slice(0, 3)
+          .map((n) => n.target.join(' '))
+          .join(' | ')}`,
+    );
+    throw new Error(`axe on ${where}:\n      ${lines.join('\n      ')}`);
+  }
+}
