@@ -240,8 +240,8 @@ export const journeys: Record<string, Journey> = {
       'search did not narrow the grid',
     );
     await page.getByPlaceholder('Поиск товаров').fill('');
-    await page.getByRole('button', { name: 'Кошки', exact: true }).click();
-    await page.getByRole('button', { name: 'Игрушки', exact: true }).click();
+    await page.getByRole('tab', { name: 'Кошки', exact: true }).click();
+    await page.getByRole('tab', { name: 'Игрушки', exact: true }).click();
     await page.getByText('Удочка-дразнилка с перьями').waitFor();
     await shop.shot(page, 'catalog');
     await checkAccessible(page, 'catalogue, a category and a child chosen');
@@ -422,7 +422,7 @@ export const journeys: Record<string, Journey> = {
       .click();
     await page.getByLabel('В корзине: 1').waitFor();
     await tab(page, 'Каталог');
-    await page.getByRole('button', { name: 'Собаки', exact: true }).click();
+    await page.getByRole('tab', { name: 'Собаки', exact: true }).click();
     await page
       .getByLabel(/^Добавить в корзину: /)
       .first()
@@ -473,6 +473,79 @@ export const journeys: Record<string, Journey> = {
     check(written.length > 0, 'no console output was seen at all');
     const leaks = written.filter((line) => line.includes(token));
     check(leaks.length === 0, `token written to the console: ${leaks[0]}`);
+  },
+
+  async 'messages stand above the bottom bar and leave its taps alone'(shop) {
+    const { page } = await signedIn(shop);
+    await tab(page, 'Профиль');
+    await page.getByText('Мои заказы', { exact: true }).click();
+    const message = page.getByText('Раздел скоро появится');
+    await message.waitFor();
+    await checkAccessible(page, 'profile with its message');
+    const bar = await page.getByRole('navigation').boundingBox();
+    const box = await message.boundingBox();
+    check(bar !== null && box !== null, 'no bar or no message on the page');
+    check(
+      box!.y + box!.height <= bar!.y,
+      `message ends at ${box!.y + box!.height}, bar starts at ${bar!.y}`,
+    );
+    // A real click in the middle of the tab, while the message is still up.
+    const home = (await page
+      .getByRole('tab', { name: 'Главная' })
+      .or(page.getByRole('button', { name: 'Главная', exact: true }))
+      .first()
+      .boundingBox())!;
+    await page.mouse.click(home.x + home.width / 2, home.y + home.height / 2);
+    await page.getByText('Популярные товары').waitFor();
+    check(await message.isVisible(), 'the message was gone before the tab was tapped');
+  },
+
+  async 'keyboard: checkout tiles are radios, one tab stop each; fields show a rounded ring'(shop) {
+    const { page, token } = await signedIn(shop);
+    await api(shop, 'POST', '/cart/add', { product_id: 1 }, token);
+    await tab(page, 'Корзина');
+    await page.getByText('Оформить заказ').click();
+    await page.getByText('Способ оплаты').waitFor();
+    const radios = await page.locator('[role="radio"]').evaluateAll((all) =>
+      all
+        .filter((r) => r.closest('[aria-hidden="true"]') === null)
+        .map((r) => ({
+          name: r.getAttribute('aria-label'),
+          checked: r.getAttribute('aria-checked'),
+          tabIndex: (r as HTMLElement).tabIndex,
+          disabled: r.getAttribute('aria-disabled'),
+        })),
+    );
+    check(
+      JSON.stringify(radios.map((r) => [r.checked, r.tabIndex, r.disabled])) ===
+        JSON.stringify([
+          ...['true', 'false', 'false', 'false', 'true', 'false'].map((c) => [c, 0, null]),
+        ]),
+      `radios: ${JSON.stringify(radios)}`,
+    );
+    const stops = await page
+      .locator('[role="radio"]')
+      .evaluateAll((all) => all.filter((r) => (r as HTMLElement).tabIndex >= 0).length);
+    check(stops === 6, `${stops} radios in the tab order, 6 tiles`);
+    await page.getByRole('radio', { name: /^Самовывоз\. / }).focus();
+    await page.keyboard.press(' ');
+    await page.getByRole('radio', { name: /^Самовывоз\. /, checked: true }).waitFor();
+
+    const field = page.getByPlaceholder('Ваше имя');
+    await field.focus();
+    const looks = await field.evaluate((input) => {
+      const box = getComputedStyle(input.parentElement!);
+      return {
+        outline: getComputedStyle(input).outlineStyle,
+        ring: box.borderTopColor,
+        radius: box.borderTopLeftRadius,
+      };
+    });
+    check(
+      looks.outline === 'none' && looks.ring === 'rgb(103, 80, 164)' && looks.radius === '20px',
+      `focused field: ${JSON.stringify(looks)}`,
+    );
+    await checkAccessible(page, 'checkout, a field focused');
   },
 
   async 'faults: failed products, slow cart'(shop) {

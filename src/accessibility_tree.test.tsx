@@ -104,7 +104,7 @@ describe('every screen, as a screen reader and a finger meet it', () => {
       'addresses with the sheet open',
       async () => {
         await signedIn('Профиль');
-        await fireEvent.press(await screen.findByLabelText(/^Адреса доставки\. /));
+        await fireEvent.press(await screen.findByText('Адреса доставки'));
         await screen.findByText('Тула, Ленина, д. 3, кв. 12');
         await fireEvent.press(screen.getByLabelText('Добавить адрес'));
         await screen.findByText('Новый адрес');

@@ -198,7 +198,7 @@ export function AddressesScreen() {
   );
 
   return (
-    <View style={styles.screen}>
+    <View style={styles.screen} role="main">
       {body}
       <FAB
         icon="plus"

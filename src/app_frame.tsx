@@ -58,9 +58,13 @@ const paperSettings = {
 
 function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
   return (
-    <Appbar.Header>
+    <Appbar.Header role="banner">
+      {/* The toolkit's back action draws its arrow outside the shop's icon
+          setting, as an image the reader meets unnamed; the plain action with
+          the same arrow goes through it. */}
       {back ? (
-        <Appbar.BackAction
+        <Appbar.Action
+          icon="arrow-left"
           onPress={navigation.goBack}
           accessibilityLabel="Назад"
           hitSlop={ICON_BUTTON_SLOP}

@@ -99,7 +99,7 @@ it('never lets the session token out of the secure store and the Authorization h
   await screen.findByText('Заказ успешно оформлен');
 
   await pressTab('Профиль');
-  await fireEvent.press(await screen.findByLabelText(/^Адреса доставки\./));
+  await fireEvent.press(await screen.findByText('Адреса доставки'));
   await fireEvent.press(await screen.findByLabelText('Удалить адрес Тула, Мира, д. 1'));
   await fireEvent.press(screen.getByLabelText('Добавить адрес'));
   await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/addresses/5'));

@@ -31,8 +31,9 @@ const _Thumbnail = memo(function Thumbnail({ imageUrl }: { imageUrl: JsonValue |
         source={{ uri: imageUrl }}
         style={styles.thumb}
         contentFit="contain"
-        // The line's title beside it already names the product.
-        alt=""
+        // The line's title beside it already names the product. (The
+        // browser build takes the empty text only as a label, not as alt.)
+        accessibilityLabel=""
         onError={() => setFailed(true)}
       />
     </View>

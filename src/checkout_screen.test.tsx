@@ -124,6 +124,23 @@ describe('checkout', () => {
     expect(paths().slice(-1)).toEqual(['GET /cart']);
   });
 
+  it('a chosen tile pressed again stays chosen and available to the reader', async () => {
+    await openCheckout({ json: {} }, { json: ADDRESSES });
+    await fireEvent.press(await screen.findByLabelText(/^Тула, Ленина/));
+    for (const label of ['Курьер', 'Наличными', 'Тула, Ленина, д. 3']) {
+      await fireEvent.press(radio(label));
+      expect(radio(label).props.accessibilityState).toMatchObject({ checked: true });
+      expect(radio(label).props.accessibilityState.disabled).not.toBe(true);
+    }
+    await fireEvent.press(screen.getByText('Подтвердить заказ'));
+    await waitFor(() => expect(orders()).toHaveLength(1));
+    expect(JSON.parse(orders()[0]!)).toMatchObject({
+      delivery_method: 'courier',
+      payment_method: 'cash',
+      address_id: 5,
+    });
+  });
+
   it('offers an address the server sends twice twice, without confusing the list', async () => {
     const errors = jest.spyOn(console, 'error');
     await openCheckout({ json: {} }, { json: [ADDRESSES[0], ADDRESSES[0]] });

@@ -1,6 +1,13 @@
 import { memo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
-import { ActivityIndicator, Button, RadioButton, Text, TouchableRipple } from 'react-native-paper';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  Button,
+  Icon,
+  MD3LightTheme,
+  Text,
+  TouchableRipple,
+} from 'react-native-paper';
 
 import { useMounted } from './hooks/use_mounted';
 import { settled, usePending } from './hooks/use_pending';
@@ -14,6 +21,8 @@ import { useShowMessage } from './ui/messages';
 import { PendingView } from './ui/pending_view';
 import { PlainField } from './ui/plain_field';
 import { colors, radii, spacing } from './ui/theme';
+
+const PAPER = MD3LightTheme.colors;
 
 // One look and behaviour for the three radio tiles; they differ only in the
 // type of value they carry.
@@ -42,6 +51,7 @@ function _RadioTile<V>({
   return (
     <TouchableRipple
       onPress={onPress}
+      {...spaceChooses(onPress)}
       style={styles.tile}
       borderless
       accessibilityRole="radio"
@@ -50,16 +60,16 @@ function _RadioTile<V>({
       aria-checked={selected}
       accessibilityLabel={`${title}. ${subtitle}`}
     >
-      {/* The tile is the one control: the circle inside only shows its state,
-          takes no touch, no focus and nothing the reader would announce. */}
+      {/* The tile is the one control. Its circle is the radio icon, not the
+          toolkit's radio button: that is a pressable of its own, and in the
+          browser a focusable element inside the tile (even hidden and out of
+          the tab order) is a control nested in a control. */}
       <View style={styles.tileRow}>
-        <View pointerEvents="none" aria-hidden>
-          <RadioButton.Android
-            value={title}
-            status={selected ? 'checked' : 'unchecked'}
-            onPress={onPress}
-            focusable={false}
-            aria-hidden
+        <View style={styles.radio}>
+          <Icon
+            source={selected ? 'radiobox-marked' : 'radiobox-blank'}
+            size={24}
+            color={selected ? PAPER.primary : PAPER.onSurfaceVariant}
           />
         </View>
         <View style={styles.flex}>
@@ -71,6 +81,21 @@ function _RadioTile<V>({
       </View>
     </TouchableRipple>
   );
+}
+
+/**
+ * In the browser the toolkit presses a radio only on Enter; Space is the
+ * key that chooses a radio, and otherwise scrolls the page instead.
+ */
+function spaceChooses(choose: () => void) {
+  if (Platform.OS !== 'web') return {};
+  return {
+    onKeyDown: (event: { key: string; preventDefault(): void }) => {
+      if (event.key !== ' ') return;
+      event.preventDefault();
+      choose();
+    },
+  };
 }
 
 const _OptionTile: (props: TileProps<string, string>) => React.JSX.Element = _RadioTile;
@@ -202,6 +227,7 @@ export function CheckoutScreen() {
       style={styles.screen}
       contentContainerStyle={styles.list}
       keyboardShouldPersistTaps="handled"
+      role="main"
     >
       <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
         Контактные данные
@@ -285,6 +311,8 @@ const styles = StyleSheet.create({
   group: { gap: spacing.s },
   tile: { backgroundColor: colors.white, borderRadius: radii.m },
   tileRow: { flexDirection: 'row', alignItems: 'center', padding: spacing.s, gap: spacing.xs },
+  // The toolkit's radio button's footprint: 20 across and 8 around it.
+  radio: { padding: 6 },
   flex: { flex: 1 },
   subtitle: { color: colors.grey },
   note: { color: colors.grey, paddingVertical: spacing.s },

@@ -65,7 +65,7 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
   }
 
   return (
-    <SafeAreaView style={styles.safe}>
+    <SafeAreaView style={styles.safe} role="main">
       <KeyboardAvoidingView
         style={styles.safe}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}

@@ -31,15 +31,16 @@ export function ProductDetailsScreen() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.column}>
+    <ScrollView style={styles.screen} contentContainerStyle={styles.column} role="main">
       {product.imageUrl !== null && !failed ? (
         <Image
           source={{ uri: product.imageUrl }}
           style={styles.picture}
           contentFit="cover"
           onError={() => mounted() && setFailed(true)}
-          // The title right below names the product.
-          alt=""
+          // The title right below names the product. (The browser build
+          // takes the empty text only as a label, not as alt.)
+          accessibilityLabel=""
           testID="product-image"
         />
       ) : (

@@ -52,8 +52,9 @@ function _MenuItem({
         onPress={onTap}
         borderless
         style={styles.menuRipple}
+        // Named by its two lines, as they are shown: a label of its own
+        // would have to repeat them word for word.
         accessibilityRole="button"
-        accessibilityLabel={`${title}. ${subtitle}`}
       >
         <View style={styles.menuRow}>
           <View style={[styles.menuIcon, { backgroundColor: `${accent}1F` }]}>

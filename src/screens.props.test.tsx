@@ -245,7 +245,7 @@ describe('screens against arbitrary answers', () => {
     async (addresses) => {
       await openShop({ 'GET /addresses': addresses });
       await pressTab('Профиль');
-      await fireEvent.press(await screen.findByLabelText(/^Адреса доставки\./));
+      await fireEvent.press(await screen.findByText('Адреса доставки'));
       await settlesInto({
         cards: () => !loading() && screen.queryAllByLabelText(/^Удалить адрес /).length > 0,
         none: () => !loading() && has('Адресов пока нет'),
