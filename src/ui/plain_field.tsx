@@ -1,6 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { useMemo } from 'react';
-import { StyleSheet, TextInput, View, type ReturnKeyTypeOptions } from 'react-native';
+import {
+  StyleSheet,
+  TextInput,
+  View,
+  type LayoutChangeEvent,
+  type ReturnKeyTypeOptions,
+  type TextInputProps,
+} from 'react-native';
 
 import type { IconName } from './glyphs';
 import { colors, radii, spacing } from './theme';
@@ -13,6 +20,13 @@ export interface PlainFieldProps {
   icon?: IconName;
   secure?: boolean;
   returnKeyType?: ReturnKeyTypeOptions;
+  /** Enter on the keyboard, for the field that ends a form. */
+  onSubmitEditing?: () => void;
+  /** What the field holds, for password managers and the phone's autofill. */
+  autoComplete?: TextInputProps['autoComplete'];
+  onFocus?: () => void;
+  onBlur?: () => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
   testID?: string;
 }
 
@@ -29,6 +43,11 @@ export function PlainField({
   icon,
   secure,
   returnKeyType,
+  onSubmitEditing,
+  autoComplete,
+  onFocus,
+  onBlur,
+  onLayout,
   testID,
 }: PlainFieldProps) {
   // Kept across keystrokes: a field draws again on every one, its icon never changes.
@@ -47,7 +66,7 @@ export function PlainField({
     [icon],
   );
   return (
-    <View style={styles.box}>
+    <View style={styles.box} onLayout={onLayout}>
       {iconElement}
       <TextInput
         value={value}
@@ -60,6 +79,10 @@ export function PlainField({
         autoCorrect={false}
         keyboardType="default"
         returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        autoComplete={autoComplete}
+        onFocus={onFocus}
+        onBlur={onBlur}
         style={styles.input}
         testID={testID}
       />
