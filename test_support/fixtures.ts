@@ -1,5 +1,5 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { DeviceEventEmitter } from 'react-native';
+import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PHONE, pressTab, renderApp, SYSTEM_BARS, type RenderOptions } from './render_app';
 import { ScriptServer, type Recorded, type Reply } from './script_server';
@@ -116,4 +116,32 @@ export async function layOut(
     nativeEvent: { layout: { x: 0, width: PHONE.frame.width, ...layout } },
     persist() {},
   });
+}
+
+/** The phone's Back button (or back gesture), as the platform reports it to the app. */
+export async function pressBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+type Drawn = ReturnType<typeof screen.getByText>;
+
+/** The flattened styles of `element` and everything it is drawn inside, nearest first. */
+export function stylesAround(element: Drawn): ViewStyle[] {
+  const found: ViewStyle[] = [];
+  for (let node: Drawn | null = element; node !== null; node = node.parent) {
+    found.push(StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {});
+  }
+  return found;
+}
+
+/** The content style of the nearest scrolling area around `element`. */
+export function scrollContentOf(element: Drawn): ViewStyle {
+  for (let node: Drawn | null = element; node !== null; node = node.parent) {
+    if (node.props.contentContainerStyle !== undefined) {
+      return StyleSheet.flatten(node.props.contentContainerStyle as StyleProp<ViewStyle>);
+    }
+  }
+  throw new Error('not inside a scrolling area');
 }
