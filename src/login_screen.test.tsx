@@ -1,12 +1,14 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
-import { ScrollView, StyleSheet } from 'react-native';
+import { ScrollView } from 'react-native';
 
 import {
   hideKeyboard,
   homeSettled,
   layOut,
+  layoutOwner,
   setUpScriptServer,
   showKeyboard,
+  styleOf,
 } from '../test_support/fixtures';
 import { renderApp, SYSTEM_BARS } from '../test_support/render_app';
 
@@ -19,13 +21,6 @@ const USER = {
   first_name: 'Анна',
   middle_name: '   ',
 };
-
-/** The element a button's text sits in that reports the button's layout. */
-function buttonOf(text: ReturnType<typeof screen.getByText>) {
-  let node = text;
-  while (node.parent !== null && node.props.onLayout === undefined) node = node.parent;
-  return node;
-}
 
 describe('the sign-in screen', () => {
   it.each([
@@ -112,9 +107,7 @@ describe('the keyboard', () => {
       await layOut(area, { y: 24, height: 843 });
 
       await showKeyboard(keyboard);
-      await waitFor(() =>
-        expect(StyleSheet.flatten(area.props.style).paddingBottom).toBe(keyboard),
-      );
+      await waitFor(() => expect(styleOf(area).paddingBottom).toBe(keyboard));
 
       // What the platform's layout then reports: the scroll area shorter by the keyboard,
       // the fields in their group, the main button under them.
@@ -127,14 +120,14 @@ describe('the keyboard', () => {
         .entries()) {
         await layOut(screen.getByLabelText(label).parent!, { y: i * 68, height: 56 });
       }
-      await layOut(buttonOf(main), { y: 150 + fieldCount * 68 - 12 + 16, height: 48 });
+      await layOut(layoutOwner(main), { y: 150 + fieldCount * 68 - 12 + 16, height: 48 });
       await layOut(area.children[0] as never, { y: 0, height: 843 - keyboard });
       await fireEvent(field, 'focus');
       if (scrolledTo === null) expect(scrollTo).not.toHaveBeenCalled();
       else expect(scrollTo).toHaveBeenLastCalledWith({ y: scrolledTo, animated: true });
 
       await hideKeyboard();
-      await waitFor(() => expect(StyleSheet.flatten(area.props.style).paddingBottom).toBe(0));
+      await waitFor(() => expect(styleOf(area).paddingBottom).toBe(0));
       scrollTo.mockRestore();
     },
   );

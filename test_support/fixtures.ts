@@ -127,13 +127,24 @@ export async function pressBack() {
 
 type Drawn = ReturnType<typeof screen.getByText>;
 
-/** The flattened styles of `element` and everything it is drawn inside, nearest first. */
-export function stylesAround(element: Drawn): ViewStyle[] {
-  const found: ViewStyle[] = [];
-  for (let node: Drawn | null = element; node !== null; node = node.parent) {
-    found.push(StyleSheet.flatten(node.props.style as StyleProp<ViewStyle>) ?? {});
-  }
+/** `element` and everything it is drawn inside, nearest first. */
+export function ancestors(element: Drawn): Drawn[] {
+  const found: Drawn[] = [];
+  for (let node: Drawn | null = element; node !== null; node = node.parent) found.push(node);
   return found;
+}
+
+export const styleOf = (element: Drawn): ViewStyle =>
+  StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>) ?? {};
+
+/** The flattened styles of `element` and everything it is drawn inside, nearest first. */
+export const stylesAround = (element: Drawn): ViewStyle[] => ancestors(element).map(styleOf);
+
+/** The nearest element around `element` (a button's text, say) that hears its own layout. */
+export function layoutOwner(element: Drawn): Drawn {
+  const owner = ancestors(element).find((node) => node.props.onLayout !== undefined);
+  if (owner === undefined) throw new Error('nothing around it hears its layout');
+  return owner;
 }
 
 /** The content style of the nearest scrolling area around `element`. */
