@@ -209,6 +209,7 @@ export function AddressesScreen() {
       isEmpty={(list) => !list.some(isJsonObject)}
     >
       {(list) => (
+        // Room under the last card for the round plus button, above the navigation bar.
         <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}>
           {list.filter(isJsonObject).map((address, index) => (
             <Card
@@ -273,7 +274,6 @@ export function AddressesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  // The round plus button's room below the last card.
   list: { padding: spacing.l, gap: spacing.m },
   card: { backgroundColor: colors.white, borderRadius: radii.m },
   row: {

@@ -3,9 +3,6 @@ import { StyleSheet } from 'react-native';
 
 import type { FormProps } from './form';
 
-// Password managers offer to save and fill only fields inside a form. The
-// form is never sent: Enter in its last field presses the screen's button,
-// and the page stays where it is.
 // What the browser build gives every view, so the form lays out as the view it stands for.
 const VIEW_LIKE: CSSProperties = {
   display: 'flex',
@@ -16,6 +13,9 @@ const VIEW_LIKE: CSSProperties = {
   position: 'relative',
 };
 
+// Password managers offer to save and fill only fields inside a form. The
+// form is never sent: Enter in its last field presses the screen's button,
+// and the page stays where it is.
 export function Form({ style, children }: FormProps) {
   return (
     <form
