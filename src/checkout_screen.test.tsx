@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import {
@@ -169,6 +169,8 @@ describe('checkout', () => {
       const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
       await openCheckout({ json: {} }, { json: [] }, { insets: SYSTEM_BARS });
       await fireEvent.press(radio('СДЭК'));
+      // The tiles' radio marks animate for a moment after a tap; let them finish first.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
       // The title bar as drawn: 64 high below the 24 of the status bar.
       const bar = ancestors(screen.getByLabelText('Назад')).find(
         (node) => node.props.onLayout !== undefined && styleOf(node).pointerEvents === 'box-none',
