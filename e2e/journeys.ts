@@ -402,6 +402,56 @@ export const journeys: Record<string, Journey> = {
     await page.getByText('Адресов пока нет').waitFor();
   },
 
+  async 'sign-in by Enter in a real form; the address sheet closes on Escape and on a drag'(shop) {
+    const { email } = await newShopper(shop);
+    const page = await shop.newPage();
+    await page.goto(shop.origin);
+    await page.getByPlaceholder('Email').fill(email);
+    const password = page.getByPlaceholder('Пароль');
+    await password.fill(PASSWORD);
+    const form = await page.evaluate(() =>
+      Array.from(document.querySelectorAll('form input'), (i) => i.getAttribute('autocomplete')),
+    );
+    check(
+      JSON.stringify(form) === '["email","current-password"]',
+      `sign-in fields in a form: ${JSON.stringify(form)}`,
+    );
+    const before = page.url();
+    await password.press('Enter');
+    await page.getByText('Популярные товары').waitFor();
+    check(page.url() === before, `the form was sent: ${page.url()}`);
+
+    await tab(page, 'Профиль');
+    await page.getByText('Адреса доставки', { exact: true }).click();
+    const title = page.getByText('Новый адрес');
+    await page.getByLabel('Добавить адрес').click();
+    await title.waitFor();
+    // The sheet answers keys once it has slid in.
+    await page.waitForTimeout(500);
+    await page.keyboard.press('Escape');
+    await title.waitFor({ state: 'detached' });
+
+    const drag = async (distance: number) => {
+      const box = await page.getByTestId('sheet-drag-area').boundingBox();
+      check(box !== null, 'no drag area on the sheet');
+      await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2);
+      await page.mouse.down();
+      await page.mouse.move(box!.x + box!.width / 2, box!.y + box!.height / 2 + distance, {
+        steps: 12,
+      });
+      await page.mouse.up();
+    };
+    await page.getByLabel('Добавить адрес').click();
+    await title.waitFor();
+    await page.waitForTimeout(500);
+    await drag(20);
+    await page.waitForTimeout(300);
+    check((await title.count()) === 1, 'a short drag closed the sheet');
+    await drag(240);
+    await title.waitFor({ state: 'detached' });
+    await page.getByText('Адресов пока нет').waitFor();
+  },
+
   async 'the session token stays under "token" in local storage'(shop) {
     const { email } = await newShopper(shop);
     const page = await shop.newPage();

@@ -1,6 +1,17 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
-import { memo, useEffect, useState } from 'react';
-import { Keyboard, Modal, Pressable, ScrollView, StyleSheet, View } from 'react-native';
+import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  Animated,
+  BackHandler,
+  KeyboardAvoidingView,
+  Modal,
+  PanResponder,
+  Platform,
+  Pressable,
+  ScrollView,
+  StyleSheet,
+  View,
+} from 'react-native';
 import { Button, Card, FAB, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
@@ -40,25 +51,39 @@ function _AddressField({
   return <PlainField value={input} onChangeText={onChange} hint={hint} icon={icon} />;
 }
 
-/** Height of the on-screen keyboard while it is up, so the sheet can stay above it. */
-function useKeyboardHeight(): number {
-  const [height, setHeight] = useState(0);
-  useEffect(() => {
-    const shown = Keyboard.addListener('keyboardDidShow', (e) =>
-      setHeight(e.endCoordinates.height),
-    );
-    const hidden = Keyboard.addListener('keyboardDidHide', () => setHeight(0));
-    return () => {
-      shown.remove();
-      hidden.remove();
-    };
-  }, []);
-  return height;
+// How far down the sheet must be dragged, or how fast (dp per ms), to close.
+const CLOSE_DRAG = 96;
+const CLOSE_SPEED = 1;
+
+/** Drags the sheet down with the finger from its top area; far or fast enough closes it. */
+function useDragToClose(onClose: () => void) {
+  const [dragY] = useState(() => new Animated.Value(0));
+  const panHandlers = useMemo(() => {
+    // The drag itself moves the sheet from script, so the way back does too.
+    const settle = () =>
+      Animated.spring(dragY, { toValue: 0, useNativeDriver: false, bounciness: 0 }).start();
+    return PanResponder.create({
+      onStartShouldSetPanResponder: () => true,
+      onPanResponderMove: (_event, gesture) => dragY.setValue(Math.max(0, gesture.dy)),
+      onPanResponderRelease: (_event, gesture) => {
+        if (gesture.dy > CLOSE_DRAG || gesture.vy > CLOSE_SPEED) onClose();
+        else settle();
+      },
+      onPanResponderTerminate: settle,
+    }).panHandlers;
+  }, [dragY, onClose]);
+  return { panHandlers, transform: [{ translateY: dragY }] };
 }
 
-const _AddAddressSheet = memo(function AddAddressSheet({ onSaved }: { onSaved: () => void }) {
-  const keyboardHeight = useKeyboardHeight();
+const _AddAddressSheet = memo(function AddAddressSheet({
+  onSaved,
+  onClose,
+}: {
+  onSaved: () => void;
+  onClose: () => void;
+}) {
   const insets = useSafeAreaInsets();
+  const drag = useDragToClose(onClose);
   // The four texts belong to this opening of the sheet and go with it.
   const [cityInput, setCityInput] = useState('');
   const [streetInput, setStreetInput] = useState('');
@@ -81,10 +106,20 @@ const _AddAddressSheet = memo(function AddAddressSheet({ onSaved }: { onSaved: (
   }
 
   return (
-    <View style={[styles.sheet, { paddingBottom: 24 + insets.bottom + keyboardHeight }]}>
-      <Text variant="headlineSmall" style={textStyles.bold} accessibilityRole="header">
-        Новый адрес
-      </Text>
+    <Animated.View
+      style={[
+        styles.sheet,
+        { paddingBottom: spacing.xxl + insets.bottom },
+        { transform: drag.transform },
+      ]}
+    >
+      {/* The top area: a drag down here closes the sheet. */}
+      <View {...drag.panHandlers} style={styles.dragArea} testID="sheet-drag-area">
+        <View style={styles.grip} />
+        <Text variant="headlineSmall" style={textStyles.bold} accessibilityRole="header">
+          Новый адрес
+        </Text>
+      </View>
       <_AddressField
         input={cityInput}
         onChange={setCityInput}
@@ -124,7 +159,7 @@ const _AddAddressSheet = memo(function AddAddressSheet({ onSaved }: { onSaved: (
       >
         Сохранить адрес
       </Button>
-    </View>
+    </Animated.View>
   );
 });
 
@@ -136,6 +171,7 @@ export function AddressesScreen() {
   // and a late save closes only the opening it came from.
   const [sheet, setSheet] = useState({ id: 0, open: false });
   const addresses = usePending(addressesFuture);
+  const insets = useSafeAreaInsets();
 
   const loadAddresses = () => setAddressesFuture(settled(ApiService.getAddresses()));
 
@@ -150,7 +186,18 @@ export function AddressesScreen() {
   }
 
   const openAddAddressSheet = () => setSheet((s) => ({ id: s.id + 1, open: true }));
-  const closeSheet = () => setSheet((s) => ({ ...s, open: false }));
+  const closeSheet = useCallback(() => setSheet((s) => ({ ...s, open: false })), []);
+
+  // On a phone the sheet's own window takes Back and asks to close; a Back
+  // that reaches the page all the same closes the sheet, never the page under it.
+  useEffect(() => {
+    if (!sheet.open) return;
+    const back = BackHandler.addEventListener('hardwareBackPress', () => {
+      closeSheet();
+      return true;
+    });
+    return () => back.remove();
+  }, [sheet.open, closeSheet]);
 
   function onSaved(id: number) {
     if (!mounted()) return;
@@ -167,7 +214,8 @@ export function AddressesScreen() {
       isEmpty={(list) => !list.some(isJsonObject)}
     >
       {(list) => (
-        <ScrollView contentContainerStyle={styles.list}>
+        // Room under the last card for the round plus button, above the navigation bar.
+        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}>
           {list.filter(isJsonObject).map((address, index) => (
             <Card
               key={`${textForm(field(address, 'id'))}-${index}`}
@@ -202,26 +250,35 @@ export function AddressesScreen() {
       {body}
       <FAB
         icon="plus"
-        style={styles.fab}
+        style={[styles.fab, { bottom: spacing.l + insets.bottom, right: spacing.l + insets.right }]}
         onPress={openAddAddressSheet}
         accessibilityLabel="Добавить адрес"
       />
+      {/* Drawn edge to edge like the page, so the insets below hold in the sheet's window too. */}
       <Modal
         visible={sheet.open}
         transparent
         animationType="slide"
         onRequestClose={closeSheet}
         aria-label="Новый адрес"
+        statusBarTranslucent
+        navigationBarTranslucent
       >
-        <View style={styles.sheetHost}>
+        {/* The sheet already keeps clear of the navigation bar, which the keyboard covers. */}
+        <KeyboardAvoidingView
+          style={styles.sheetHost}
+          behavior={Platform.OS === 'web' ? undefined : 'padding'}
+          keyboardVerticalOffset={-insets.bottom}
+          testID="sheet-keyboard-area"
+        >
           <Pressable
             style={styles.backdrop}
             onPress={closeSheet}
             accessibilityLabel="Закрыть"
             accessibilityRole="button"
           />
-          <_AddAddressSheet key={sheet.id} onSaved={() => onSaved(sheet.id)} />
-        </View>
+          <_AddAddressSheet key={sheet.id} onSaved={() => onSaved(sheet.id)} onClose={closeSheet} />
+        </KeyboardAvoidingView>
       </Modal>
     </View>
   );
@@ -229,7 +286,7 @@ export function AddressesScreen() {
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  list: { padding: spacing.l, gap: spacing.m, paddingBottom: 96 },
+  list: { padding: spacing.l, gap: spacing.m },
   card: { backgroundColor: colors.white, borderRadius: radii.m },
   row: {
     flexDirection: 'row',
@@ -240,7 +297,7 @@ const styles = StyleSheet.create({
   },
   line: { fontWeight: '600' },
   flex: { flex: 1 },
-  fab: { position: 'absolute', right: 16, bottom: 16, borderRadius: radii.xxl },
+  fab: { position: 'absolute', borderRadius: radii.xxl },
   sheetHost: { flex: 1, justifyContent: 'flex-end' },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: {
@@ -248,8 +305,19 @@ const styles = StyleSheet.create({
     borderTopLeftRadius: 28,
     borderTopRightRadius: 28,
     padding: spacing.xxl,
+    // The grip takes the top margin's place.
+    paddingTop: spacing.m,
     gap: spacing.m,
   },
   pair: { flexDirection: 'row', gap: spacing.m },
   buttonContent: { height: 48 },
+  dragArea: { gap: spacing.m, paddingTop: spacing.xs },
+  grip: {
+    alignSelf: 'center',
+    width: 32,
+    height: 4,
+    borderRadius: 2,
+    backgroundColor: colors.grey,
+    opacity: 0.4,
+  },
 });

@@ -4,6 +4,7 @@ import { homeSettled, setUpScriptServer } from '../test_support/fixtures';
 import { pressTab, renderApp } from '../test_support/render_app';
 import type { Reply } from '../test_support/script_server';
 import { ApiService } from './services/api_service';
+import { MemoryStore } from './storage/key_value_store';
 
 const server = setUpScriptServer();
 
@@ -14,6 +15,22 @@ const USER = {
   first_name: 'Анна',
   middle_name: '   ',
 };
+
+const UNREACHABLE = [
+  'Не удалось связаться с магазином',
+  'Проверьте подключение к интернету и попробуйте ещё раз.',
+] as const;
+const REFUSED = [
+  'Магазин не смог проверить вход',
+  'Попробуйте ещё раз чуть позже или войдите заново.',
+] as const;
+
+/** A secure store whose reads fail, as after a keystore reset; removals still work. */
+class UnreadableStore extends MemoryStore {
+  override async getText(): Promise<string | null> {
+    throw new Error('Could not decrypt the value');
+  }
+}
 
 function shop(me: Reply) {
   server.routes({
@@ -48,14 +65,48 @@ describe('start-up', () => {
     expect(store.entries.size).toBe(0);
   });
 
-  it('when the shop cannot be reached keeps the token and offers to retry', async () => {
+  it('with a store that cannot be read shows sign-in without asking the server', async () => {
+    const store = new UnreadableStore({ token: 'locked', is_logged_in: 'true' });
+    await renderApp(store);
+    expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
+    expect(server.requests).toHaveLength(0);
+    expect(ApiService.token).toBeNull();
+  });
+
+  it.each([
+    ['the shop cannot be reached', { drop: true }, UNREACHABLE],
+    ['the shop refuses with a 5xx', { status: 503, text: 'down' }, REFUSED],
+    ['the shop refuses with a 403', { status: 403, json: { message: 'no' } }, REFUSED],
+    ['the shop answers with something else than a user', { json: [USER] }, REFUSED],
+  ] as const)(
+    'when %s keeps the token and offers a retry or a fresh sign-in',
+    async (_case, reply, [title, hint]) => {
+      shop(reply);
+      const { store } = await renderApp({ token: 'kept', is_logged_in: 'true' });
+      expect(await screen.findByText(title)).toBeTruthy();
+      expect(screen.getByText(hint)).toBeTruthy();
+      expect(Object.fromEntries(store.entries)).toEqual({ token: 'kept', is_logged_in: 'true' });
+
+      await fireEvent.press(screen.getByText('Войти заново'));
+      expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
+      expect(store.entries.size).toBe(0);
+      expect(ApiService.token).toBeNull();
+      expect(server.requests.map((r) => r.path)).toEqual(['/me']);
+    },
+  );
+
+  it('retries the check when asked and opens the shell once the shop accepts', async () => {
     shop({ status: 503, text: 'down' });
-    const { store } = await renderApp({ token: 'kept', is_logged_in: 'true' });
-    expect(await screen.findByText('Не удалось связаться с магазином')).toBeTruthy();
-    expect(store.entries.get('token')).toBe('kept');
+    await renderApp({ token: 'kept', is_logged_in: 'true' });
+    expect(await screen.findByText(REFUSED[0])).toBeTruthy();
     shop({ json: USER });
+    server.reset();
     await fireEvent.press(screen.getByText('Повторить'));
     await homeSettled(server);
+    expect(server.requests[0]).toMatchObject({
+      path: '/me',
+      headers: { authorization: 'Bearer kept' },
+    });
   });
 });
 

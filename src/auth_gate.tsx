@@ -1,8 +1,10 @@
 import { useCallback, useEffect, useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useMounted } from './hooks/use_mounted';
+import { ignoreFailure, shopAnswered } from './logic/error_text';
 import { LoginScreen } from './login_screen';
 import { MainShell } from './main_shell';
 import { ApiService } from './services/api_service';
@@ -19,11 +21,20 @@ export function AuthGate() {
   const mounted = useMounted();
   const [checking, setChecking] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
-  const [unreachable, setUnreachable] = useState(false);
+  // Why the start-up check could not finish; null while it can.
+  const [stuck, setStuck] = useState<'unreachable' | 'refused' | null>(null);
 
   const checkAuth = useCallback(async () => {
+    let stored: string | null;
     try {
-      const stored = await store.getText('token');
+      stored = await store.getText('token');
+    } catch {
+      // A secure store that cannot be read (a keystore reset, a restore onto
+      // another phone) will not read on a retry either: start signed out,
+      // and the next sign-in writes the entry afresh.
+      stored = null;
+    }
+    try {
       ApiService.token = stored;
       if (stored === null) {
         if (!mounted()) return;
@@ -43,10 +54,10 @@ export function AuthGate() {
       if (!mounted()) return;
       setChecking(false);
       setSignedIn(true);
-    } catch {
+    } catch (error) {
       // The shop could not say whether the token is good; nobody is signed
       // out because the network was down. The stored token stays.
-      if (mounted()) setUnreachable(true);
+      if (mounted()) setStuck(shopAnswered(error) ? 'refused' : 'unreachable');
     }
   }, [store, mounted]);
 
@@ -71,25 +82,27 @@ export function AuthGate() {
     if (mounted()) setSignedIn(false);
   }, [store, mounted]);
 
-  if (unreachable) {
+  if (stuck !== null) {
     return (
-      <View style={styles.unreachable}>
-        <Text variant="titleMedium" style={styles.centerText}>
-          Не удалось связаться с магазином
-        </Text>
-        <Text style={styles.centerText}>
-          Проверьте подключение к интернету и попробуйте ещё раз.
-        </Text>
-        <Button
-          mode="contained"
-          onPress={() => {
-            setUnreachable(false);
-            void checkAuth();
-          }}
-        >
-          Повторить
-        </Button>
-      </View>
+      <_RetryScreen
+        reason={stuck}
+        onRetry={() => {
+          setStuck(null);
+          void checkAuth();
+        }}
+        onSignInAgain={async () => {
+          try {
+            await logout();
+          } catch (error) {
+            // The store refused too; the shopper stays here and may try again.
+            ignoreFailure(error);
+            return;
+          }
+          if (!mounted()) return;
+          setStuck(null);
+          setChecking(false);
+        }}
+      />
     );
   }
   if (checking) return <CenteredProgress />;
@@ -97,7 +110,44 @@ export function AuthGate() {
   return <MainShell onLogout={logout} />;
 }
 
+const RETRY_TEXTS = {
+  unreachable: {
+    title: 'Не удалось связаться с магазином',
+    hint: 'Проверьте подключение к интернету и попробуйте ещё раз.',
+  },
+  refused: {
+    title: 'Магазин не смог проверить вход',
+    hint: 'Попробуйте ещё раз чуть позже или войдите заново.',
+  },
+};
+
+function _RetryScreen({
+  reason,
+  onRetry,
+  onSignInAgain,
+}: {
+  reason: keyof typeof RETRY_TEXTS;
+  onRetry: () => void;
+  onSignInAgain: () => Promise<void>;
+}) {
+  const texts = RETRY_TEXTS[reason];
+  return (
+    <SafeAreaView style={styles.retry}>
+      <Text variant="titleMedium" style={styles.centerText} accessibilityRole="header">
+        {texts.title}
+      </Text>
+      <Text style={styles.centerText}>{texts.hint}</Text>
+      <Button mode="contained" onPress={onRetry}>
+        Повторить
+      </Button>
+      <Button mode="outlined" onPress={() => void onSignInAgain()}>
+        Войти заново
+      </Button>
+    </SafeAreaView>
+  );
+}
+
 const styles = StyleSheet.create({
-  unreachable: { flex: 1, justifyContent: 'center', padding: spacing.xxl, gap: spacing.l },
+  retry: { flex: 1, justifyContent: 'center', padding: spacing.xxl, gap: spacing.l },
   centerText: { textAlign: 'center' },
 });

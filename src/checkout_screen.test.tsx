@@ -1,11 +1,20 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import {
+  ancestors,
+  hideKeyboard,
+  layOut,
+  layoutOwner,
   openSignedInShop,
   paths as pathsOf,
+  scrollContentOf,
   setUpScriptServer,
+  showKeyboard,
+  styleOf,
   type Routes,
 } from '../test_support/fixtures';
+import { PHONE, SYSTEM_BARS, type RenderOptions } from '../test_support/render_app';
 import type { Recorded, Reply } from '../test_support/script_server';
 import { PICKUP_POINTS } from './logic/pickup_points';
 
@@ -13,7 +22,8 @@ const server = setUpScriptServer();
 
 const BALL = { product_id: 2, title: 'Мяч', price: '120.00', qty: 3, image_url: null, total: 100 };
 
-const openCart = (routes: Routes) => openSignedInShop(server, 'Корзина', routes);
+const openCart = (routes: Routes, options?: RenderOptions) =>
+  openSignedInShop(server, 'Корзина', routes, options);
 const paths = () => pathsOf(server);
 const orders = () =>
   server.requests.filter((r) => r.path === '/checkout').map((r) => r.body.toString());
@@ -24,17 +34,24 @@ describe('checkout', () => {
     { id: 6, city: 'Тула', street: 'Мира', house: '7к2', apartment: null },
   ];
 
-  async function openCheckout(order: Reply | ((r: Recorded) => Reply), addresses: Reply) {
+  async function openCheckout(
+    order: Reply | ((r: Recorded) => Reply),
+    addresses: Reply,
+    options?: RenderOptions,
+  ) {
     let lines: object[] = [BALL];
-    await openCart({
-      'GET /cart': () => ({ json: lines }),
-      'GET /addresses': addresses,
-      'POST /checkout': (request) => {
-        const reply = typeof order === 'function' ? order(request) : order;
-        if ((reply.status ?? 200) === 200) lines = [];
-        return reply;
+    await openCart(
+      {
+        'GET /cart': () => ({ json: lines }),
+        'GET /addresses': addresses,
+        'POST /checkout': (request) => {
+          const reply = typeof order === 'function' ? order(request) : order;
+          if ((reply.status ?? 200) === 200) lines = [];
+          return reply;
+        },
       },
-    });
+      options,
+    );
     await fireEvent.press(await screen.findByText('Оформить заказ'));
     expect(await screen.findByText('Контактные данные')).toBeTruthy();
   }
@@ -154,5 +171,46 @@ describe('checkout', () => {
     await waitFor(() => expect(screen.queryByText('Контактные данные')).toBeNull());
     expect(screen.getByText('Мяч')).toBeTruthy();
     expect(paths()).toEqual(['GET /cart', 'GET /addresses']);
+  });
+
+  describe('on a phone drawing edge to edge', () => {
+    afterEach(() => hideKeyboard());
+
+    it('keeps the confirm button above the navigation bar', async () => {
+      await openCheckout({ json: {} }, { json: [] }, { insets: SYSTEM_BARS });
+      const room = scrollContentOf(screen.getByText('Подтвердить заказ')).paddingBottom as number;
+      expect(room).toBeGreaterThanOrEqual(SYSTEM_BARS.bottom + 8);
+    });
+
+    it('shrinks above the keyboard and shows a field low on the page with the button', async () => {
+      const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+      await openCheckout({ json: {} }, { json: [] }, { insets: SYSTEM_BARS });
+      await fireEvent.press(radio('СДЭК'));
+      // The tiles' radio marks animate for a moment after a tap; let them finish first.
+      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      // The title bar as drawn: 64 high below the 24 of the status bar.
+      const bar = ancestors(screen.getByLabelText('Назад')).find(
+        (node) => node.props.onLayout !== undefined && styleOf(node).pointerEvents === 'box-none',
+      )!;
+      await layOut(bar, { y: 0, height: 88 });
+      const area = screen.getByTestId('checkout-keyboard-area');
+      await layOut(area, { y: 0, height: PHONE.frame.height - 88 });
+
+      await showKeyboard(300);
+      // The keyboard covers the navigation bar as well: 300 + 48.
+      await waitFor(() => expect(styleOf(area).paddingBottom).toBe(348));
+
+      const field = screen.getByPlaceholderText('Пункт СДЭК');
+      await layOut(field.parent!, { y: 590, height: 56 });
+      await layOut(layoutOwner(screen.getByText('Подтвердить заказ')), { y: 860, height: 48 });
+      await layOut(area.children[0] as never, { y: 0, height: PHONE.frame.height - 88 - 348 });
+      await fireEvent(field, 'focus');
+      // 860 + 48 + 16 - 479: the button's bottom just above the keyboard, the field still in view.
+      expect(scrollTo).toHaveBeenLastCalledWith({ y: 445, animated: true });
+
+      await hideKeyboard();
+      await waitFor(() => expect(styleOf(area).paddingBottom).toBe(0));
+      scrollTo.mockRestore();
+    });
   });
 });

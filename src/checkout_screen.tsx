@@ -1,5 +1,6 @@
+import { useHeaderHeight } from '@react-navigation/elements';
 import { memo, useState } from 'react';
-import { Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -8,7 +9,9 @@ import {
   Text,
   TouchableRipple,
 } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
+import { useKeyboardScroll } from './hooks/use_keyboard_scroll';
 import { useMounted } from './hooks/use_mounted';
 import { settled, usePending } from './hooks/use_pending';
 import { addressLine } from './logic/address_line';
@@ -19,7 +22,7 @@ import { field, isJsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
 import { useShowMessage } from './ui/messages';
 import { PendingView } from './ui/pending_view';
-import { PlainField } from './ui/plain_field';
+import { PlainField, type PlainFieldProps } from './ui/plain_field';
 import { colors, radii, spacing } from './ui/theme';
 
 const PAPER = MD3LightTheme.colors;
@@ -107,12 +110,13 @@ function _TextInput({
   input,
   onChange,
   hint,
+  ...keyboardScroll
 }: {
   input: string;
   onChange: (t: string) => void;
   hint: string;
-}) {
-  return <PlainField value={input} onChangeText={onChange} hint={hint} />;
+} & Pick<PlainFieldProps, 'onFocus' | 'onBlur' | 'onLayout'>) {
+  return <PlainField value={input} onChangeText={onChange} hint={hint} {...keyboardScroll} />;
 }
 
 const _AddressSelector = memo(function AddressSelector({
@@ -191,6 +195,9 @@ export function CheckoutScreen() {
   const [addressesFuture] = useState(() => settled(ApiService.getAddresses()));
   const [isSubmitting, setIsSubmitting] = useState(false);
   const [orderError, setOrderError] = useState<string | null>(null);
+  const insets = useSafeAreaInsets();
+  const headerHeight = useHeaderHeight();
+  const keyboardScroll = useKeyboardScroll(spacing.l);
 
   async function submitOrder() {
     setIsSubmitting(true);
@@ -223,84 +230,114 @@ export function CheckoutScreen() {
   }
 
   return (
-    <ScrollView
+    // The window no longer shrinks for the keyboard (edge to edge), so the page does.
+    <KeyboardAvoidingView
       style={styles.screen}
-      contentContainerStyle={styles.list}
-      keyboardShouldPersistTaps="handled"
-      role="main"
+      behavior={Platform.OS === 'web' ? undefined : 'padding'}
+      keyboardVerticalOffset={headerHeight}
+      testID="checkout-keyboard-area"
     >
-      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
-        Контактные данные
-      </Text>
-      <_TextInput input={nameInput} onChange={setNameInput} hint="Ваше имя" />
-      <_TextInput input={phoneInput} onChange={setPhoneInput} hint="Телефон" />
-      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
-        Способ доставки
-      </Text>
-      <View style={styles.group} accessibilityRole="radiogroup">
-        {DELIVERY.map((d) => (
-          <_OptionTile
-            key={d.value}
-            {...d}
-            selectedValue={deliveryMethod}
-            onSelected={setDeliveryMethod}
-          />
-        ))}
-      </View>
-      {deliveryMethod === 'courier' && (
-        <_AddressSelector
-          selectedAddressId={selectedAddressId}
-          addresses={addressesFuture}
-          onSelected={setSelectedAddressId}
+      <ScrollView
+        {...keyboardScroll.scrollProps}
+        style={styles.screen}
+        contentContainerStyle={[styles.list, { paddingBottom: spacing.xxxl + insets.bottom }]}
+        keyboardShouldPersistTaps="handled"
+        role="main"
+      >
+        <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+          Контактные данные
+        </Text>
+        <_TextInput
+          input={nameInput}
+          onChange={setNameInput}
+          hint="Ваше имя"
+          {...keyboardScroll.field('name')}
         />
-      )}
-      {deliveryMethod === 'pickup' && (
+        <_TextInput
+          input={phoneInput}
+          onChange={setPhoneInput}
+          hint="Телефон"
+          {...keyboardScroll.field('phone')}
+        />
+        <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+          Способ доставки
+        </Text>
         <View style={styles.group} accessibilityRole="radiogroup">
-          {pickupPoints.map((point) => (
-            <_OptionTileNullable
-              key={point}
-              title={point}
-              subtitle="Пункт самовывоза"
-              value={point}
-              selectedValue={selectedPickupPoint}
-              onSelected={setSelectedPickupPoint}
+          {DELIVERY.map((d) => (
+            <_OptionTile
+              key={d.value}
+              {...d}
+              selectedValue={deliveryMethod}
+              onSelected={setDeliveryMethod}
             />
           ))}
         </View>
-      )}
-      {deliveryMethod === 'cdek' && (
-        <_TextInput input={cdekPointInput} onChange={setCdekPointInput} hint="Пункт СДЭК" />
-      )}
-      {deliveryMethod === 'post' && (
-        <_TextInput input={postAddressInput} onChange={setPostAddressInput} hint="Почтовый адрес" />
-      )}
-      <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
-        Способ оплаты
-      </Text>
-      <View style={styles.group} accessibilityRole="radiogroup">
-        {PAYMENT.map((p) => (
-          <_OptionTile
-            key={p.value}
-            {...p}
-            selectedValue={paymentMethod}
-            onSelected={setPaymentMethod}
+        {deliveryMethod === 'courier' && (
+          <_AddressSelector
+            selectedAddressId={selectedAddressId}
+            addresses={addressesFuture}
+            onSelected={setSelectedAddressId}
           />
-        ))}
-      </View>
-      {orderError !== null && (
-        <Text style={styles.error} accessibilityLiveRegion="polite">
-          {orderError}
+        )}
+        {deliveryMethod === 'pickup' && (
+          <View style={styles.group} accessibilityRole="radiogroup">
+            {pickupPoints.map((point) => (
+              <_OptionTileNullable
+                key={point}
+                title={point}
+                subtitle="Пункт самовывоза"
+                value={point}
+                selectedValue={selectedPickupPoint}
+                onSelected={setSelectedPickupPoint}
+              />
+            ))}
+          </View>
+        )}
+        {deliveryMethod === 'cdek' && (
+          <_TextInput
+            input={cdekPointInput}
+            onChange={setCdekPointInput}
+            hint="Пункт СДЭК"
+            {...keyboardScroll.field('cdek')}
+          />
+        )}
+        {deliveryMethod === 'post' && (
+          <_TextInput
+            input={postAddressInput}
+            onChange={setPostAddressInput}
+            hint="Почтовый адрес"
+            {...keyboardScroll.field('post')}
+          />
+        )}
+        <Text variant="titleLarge" style={styles.heading} accessibilityRole="header">
+          Способ оплаты
         </Text>
-      )}
-      <Button
-        mode="contained"
-        contentStyle={styles.buttonContent}
-        disabled={isSubmitting}
-        onPress={() => void submitOrder()}
-      >
-        {isSubmitting ? 'Оформляем...' : 'Подтвердить заказ'}
-      </Button>
-    </ScrollView>
+        <View style={styles.group} accessibilityRole="radiogroup">
+          {PAYMENT.map((p) => (
+            <_OptionTile
+              key={p.value}
+              {...p}
+              selectedValue={paymentMethod}
+              onSelected={setPaymentMethod}
+            />
+          ))}
+        </View>
+        {orderError !== null && (
+          <Text style={styles.error} accessibilityLiveRegion="polite">
+            {orderError}
+          </Text>
+        )}
+        <Button
+          mode="contained"
+          contentStyle={styles.buttonContent}
+          disabled={isSubmitting}
+          onPress={() => void submitOrder()}
+          onLayout={keyboardScroll.onButtonLayout}
+        >
+          {isSubmitting ? 'Оформляем...' : 'Подтвердить заказ'}
+        </Button>
+      </ScrollView>
+    </KeyboardAvoidingView>
   );
 }
 

@@ -1,7 +1,16 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
-import { homeSettled, setUpScriptServer } from '../test_support/fixtures';
-import { renderApp } from '../test_support/render_app';
+import {
+  hideKeyboard,
+  homeSettled,
+  layOut,
+  layoutOwner,
+  setUpScriptServer,
+  showKeyboard,
+  styleOf,
+} from '../test_support/fixtures';
+import { renderApp, SYSTEM_BARS } from '../test_support/render_app';
 
 const server = setUpScriptServer();
 
@@ -72,5 +81,83 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect(store.entries.get('token')).toBe('reg'));
     // The gate checks the stored token once, at start, and never again.
     expect(server.requests.map((r) => r.path)).toEqual(['/register', '/products', '/cart']);
+  });
+});
+
+describe('the keyboard', () => {
+  afterEach(() => hideKeyboard());
+
+  // Sign-in fits above the keyboard as it is; registration does not, and
+  // scrolls just enough to show the field and the button, when both fit.
+  it.each([
+    ['sign-in', false, 'Пароль', 300, null],
+    ['registration, last field', true, 'Повторите пароль', 300, 83],
+    ['registration, first field', true, 'Фамилия', 300, 83],
+    ['registration, first field and a tall keyboard', true, 'Фамилия', 400, null],
+  ] as const)(
+    '%s: the form shrinks above the keyboard and shows the field with the button',
+    async (_mode, register, focused, keyboard, scrolledTo) => {
+      const fieldCount = register ? 6 : 2;
+      const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+      await renderApp({}, { insets: SYSTEM_BARS });
+      if (register)
+        await fireEvent.press(await screen.findByText('Нет аккаунта? Зарегистрироваться'));
+      const area = await screen.findByTestId('login-keyboard-area');
+      // Inside the status and navigation bars: 915 - 24 - 48.
+      await layOut(area, { y: 24, height: 843 });
+
+      await showKeyboard(keyboard);
+      await waitFor(() => expect(styleOf(area).paddingBottom).toBe(keyboard));
+
+      // What the platform's layout then reports: the scroll area shorter by the keyboard,
+      // the fields in their group, the main button under them.
+      const main = screen.getByText(register ? 'Зарегистрироваться' : 'Войти');
+      const field = screen.getByLabelText(focused);
+      const group = field.parent!.parent!;
+      await layOut(group, { y: 150, height: fieldCount * 68 - 12 });
+      for (const [i, label] of ['Фамилия', 'Имя', 'Отчество', 'Email', 'Пароль', 'Повторите пароль']
+        .filter((label) => screen.queryByLabelText(label) !== null)
+        .entries()) {
+        await layOut(screen.getByLabelText(label).parent!, { y: i * 68, height: 56 });
+      }
+      await layOut(layoutOwner(main), { y: 150 + fieldCount * 68 - 12 + 16, height: 48 });
+      await layOut(area.children[0] as never, { y: 0, height: 843 - keyboard });
+      await fireEvent(field, 'focus');
+      if (scrolledTo === null) expect(scrollTo).not.toHaveBeenCalled();
+      else expect(scrollTo).toHaveBeenLastCalledWith({ y: scrolledTo, animated: true });
+
+      await hideKeyboard();
+      await waitFor(() => expect(styleOf(area).paddingBottom).toBe(0));
+      scrollTo.mockRestore();
+    },
+  );
+});
+
+describe('Enter in the last field', () => {
+  it.each([
+    ['signs in', false, 'Пароль', '/login'],
+    ['registers', true, 'Повторите пароль', '/register'],
+  ] as const)('%s, once while the request is under way', async (_n, register, last, path) => {
+    server.routes({ [`POST ${path}`]: { status: 422, json: {}, delayMs: 300 } });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await renderApp();
+    if (register)
+      await fireEvent.press(await screen.findByText('Нет аккаунта? Зарегистрироваться'));
+    const field = await screen.findByLabelText(last);
+    await fireEvent(field, 'submitEditing');
+    await fireEvent(field, 'submitEditing');
+    expect(
+      await screen.findByText(register ? 'Ошибка регистрации' : 'Неверный email или пароль'),
+    ).toBeTruthy();
+    expect(server.requests.map((r) => r.path)).toEqual([path]);
+  });
+
+  it('in a field before the last one sends nothing', async () => {
+    await renderApp();
+    await fireEvent.press(await screen.findByText('Нет аккаунта? Зарегистрироваться'));
+    await fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
+    await fireEvent(screen.getByLabelText('Email'), 'submitEditing');
+    await new Promise((resolve) => setTimeout(resolve, 100));
+    expect(server.requests).toHaveLength(0);
   });
 });

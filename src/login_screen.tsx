@@ -1,11 +1,13 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
+import { useKeyboardScroll } from './hooks/use_keyboard_scroll';
 import { useMounted } from './hooks/use_mounted';
 import { errorText } from './logic/error_text';
 import { ApiService } from './services/api_service';
+import { Form } from './ui/form';
 import { PlainField } from './ui/plain_field';
 import { colors, spacing } from './ui/theme';
 
@@ -21,6 +23,7 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
   const [passwordConfirmInput, setPasswordConfirmInput] = useState('');
   const [isLoading, setIsLoading] = useState(false);
   const [errorLine, setErrorLine] = useState<string | null>(null);
+  const keyboardScroll = useKeyboardScroll(spacing.l);
 
   const handOver = () => {
     const token = ApiService.token;
@@ -64,13 +67,22 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
     }
   }
 
+  // Enter in the last field presses the main button, which does nothing while it is disabled.
+  const submit = () => {
+    if (isLoading) return;
+    void (isRegister ? register() : login());
+  };
+
   return (
     <SafeAreaView style={styles.safe} role="main">
+      {/* The window no longer shrinks for the keyboard (edge to edge), so the column does. */}
       <KeyboardAvoidingView
         style={styles.safe}
         behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        testID="login-keyboard-area"
       >
         <ScrollView
+          {...keyboardScroll.scrollProps}
           contentContainerStyle={styles.column}
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
@@ -81,7 +93,7 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
           <Text variant="bodyLarge" style={styles.subtitle}>
             {isRegister ? 'Создайте аккаунт' : 'Войдите в аккаунт'}
           </Text>
-          <View style={styles.fields}>
+          <Form style={styles.fields} onLayout={keyboardScroll.onGroupLayout}>
             {isRegister && (
               <>
                 <PlainField
@@ -89,18 +101,24 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
                   onChangeText={setLastNameInput}
                   hint="Фамилия"
                   icon="account-outline"
+                  autoComplete="family-name"
+                  {...keyboardScroll.field('last-name')}
                 />
                 <PlainField
                   value={firstNameInput}
                   onChangeText={setFirstNameInput}
                   hint="Имя"
                   icon="account-outline"
+                  autoComplete="given-name"
+                  {...keyboardScroll.field('first-name')}
                 />
                 <PlainField
                   value={middleNameInput}
                   onChangeText={setMiddleNameInput}
                   hint="Отчество"
                   icon="account-outline"
+                  autoComplete="additional-name"
+                  {...keyboardScroll.field('middle-name')}
                 />
               </>
             )}
@@ -109,6 +127,8 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
               onChangeText={setEmailInput}
               hint="Email"
               icon="email-outline"
+              autoComplete="email"
+              {...keyboardScroll.field('email')}
             />
             <PlainField
               value={passwordInput}
@@ -116,6 +136,10 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
               hint="Пароль"
               icon="lock-outline"
               secure
+              autoComplete={isRegister ? 'new-password' : 'current-password'}
+              returnKeyType={isRegister ? undefined : 'go'}
+              onSubmitEditing={isRegister ? undefined : submit}
+              {...keyboardScroll.field('password')}
             />
             {isRegister && (
               <PlainField
@@ -124,9 +148,13 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
                 hint="Повторите пароль"
                 icon="lock-reset"
                 secure
+                autoComplete="new-password"
+                returnKeyType="go"
+                onSubmitEditing={submit}
+                {...keyboardScroll.field('password-confirm')}
               />
             )}
-          </View>
+          </Form>
           {errorLine !== null && (
             <Text style={styles.error} accessibilityLiveRegion="polite">
               {errorLine}
@@ -137,7 +165,8 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
             style={styles.button}
             contentStyle={styles.buttonContent}
             disabled={isLoading}
-            onPress={() => void (isRegister ? register() : login())}
+            onPress={submit}
+            onLayout={keyboardScroll.onButtonLayout}
           >
             {isRegister ? 'Зарегистрироваться' : 'Войти'}
           </Button>

@@ -1,6 +1,6 @@
-import { useIsFocused } from '@react-navigation/native';
-import { useState } from 'react';
-import { StyleSheet, View } from 'react-native';
+import { useFocusEffect, useIsFocused } from '@react-navigation/native';
+import { useCallback, useState } from 'react';
+import { BackHandler, StyleSheet, View } from 'react-native';
 import { BottomNavigation } from 'react-native-paper';
 
 import { CartScreen } from './cart_screen';
@@ -49,6 +49,19 @@ export function MainShell({ onLogout }: { onLogout: () => Promise<void> }) {
   const [barHeight, setBarHeight] = useState(0);
   // Only while the shell is on top: a page over it has no bar to keep clear of.
   useMessageClearance(useIsFocused() ? barHeight : 0);
+
+  // Back from another tab goes to Главная, as a tap on it would; from Главная
+  // it leaves the app. Only while the shell is on top: a page over it closes first.
+  useFocusEffect(
+    useCallback(() => {
+      const back = BackHandler.addEventListener('hardwareBackPress', () => {
+        if (currentIndex === 0) return false;
+        setCurrentIndex(0);
+        return true;
+      });
+      return () => back.remove();
+    }, [currentIndex]),
+  );
   return (
     <View style={styles.shell}>
       <View style={styles.body} role="main">

@@ -4,20 +4,32 @@ import {
   bodies as bodiesOf,
   openSignedInShop,
   paths as pathsOf,
+  scrollContentOf,
   setUpScriptServer,
+  stylesAround,
   type Routes,
 } from '../test_support/fixtures';
+import { SYSTEM_BARS, type RenderOptions } from '../test_support/render_app';
 import { BALL, CATEGORIES, cartOf, FOOD } from '../test_support/shop_fixtures';
 
 const server = setUpScriptServer();
 
 /** A signed-in shopper over the small shop, on the home tab; `extra` replaces routes. */
-const openShop = (extra: Routes = {}, products: unknown[] = [FOOD, BALL]) =>
-  openSignedInShop(server, 'Главная', {
-    'GET /products': { json: products },
-    'GET /categories': { json: CATEGORIES },
-    ...extra,
-  });
+const openShop = (
+  extra: Routes = {},
+  products: unknown[] = [FOOD, BALL],
+  options?: RenderOptions,
+) =>
+  openSignedInShop(
+    server,
+    'Главная',
+    {
+      'GET /products': { json: products },
+      'GET /categories': { json: CATEGORIES },
+      ...extra,
+    },
+    options,
+  );
 const paths = () => pathsOf(server);
 const bodies = (path: string) => bodiesOf(server, path);
 
@@ -58,5 +70,17 @@ describe('the product page', () => {
     await waitFor(() => expect(screen.queryByText('Описание')).toBeNull());
     expect(screen.getByLabelText('В корзине: 3')).toBeTruthy();
     expect(paths().filter((p) => p === 'GET /cart')).toHaveLength(1);
+  });
+
+  it('keeps its title below the status bar and its last line above the navigation bar', async () => {
+    await openShop({}, [FOOD, BALL], { insets: SYSTEM_BARS });
+    await fireEvent.press(await screen.findByLabelText('Мяч для собак, 350 ₽'));
+    const title = await screen.findByText('Товар');
+    // The title bar is the nearest thing around the title that pads its top.
+    expect(stylesAround(title).find((style) => style.paddingTop !== undefined)?.paddingTop).toBe(
+      SYSTEM_BARS.top,
+    );
+    const room = scrollContentOf(screen.getByText('Описание')).paddingBottom as number;
+    expect(room).toBeGreaterThanOrEqual(SYSTEM_BARS.bottom + 8);
   });
 });

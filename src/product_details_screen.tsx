@@ -3,6 +3,7 @@ import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
+import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useMounted } from './hooks/use_mounted';
 import { priceLine, ratingText } from './logic/product_texts';
@@ -16,6 +17,7 @@ export function ProductDetailsScreen() {
   const showMessage = useShowMessage();
   const mounted = useMounted();
   const [failed, setFailed] = useState(false);
+  const insets = useSafeAreaInsets();
   const product = page.input?.product;
   if (product === undefined) return <View style={styles.screen} />;
 
@@ -31,7 +33,11 @@ export function ProductDetailsScreen() {
   }
 
   return (
-    <ScrollView style={styles.screen} contentContainerStyle={styles.column} role="main">
+    <ScrollView
+      style={styles.screen}
+      contentContainerStyle={[styles.column, { paddingBottom: spacing.l + insets.bottom }]}
+      role="main"
+    >
       {product.imageUrl !== null && !failed ? (
         <Image
           source={{ uri: product.imageUrl }}

@@ -1,6 +1,7 @@
-import { act, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
-import { pressTab, renderApp } from './render_app';
+import { PHONE, pressTab, renderApp, SYSTEM_BARS, type RenderOptions } from './render_app';
 import { ScriptServer, type Recorded, type Reply } from './script_server';
 
 /** The signed-in shopper, as "/api/me" answers. */
@@ -24,7 +25,12 @@ export type Tab = 'Главная' | 'Каталог' | 'Корзина' | 'Пр
  * they say nothing), shown at `tab`. Away from the home tab, that tab's own
  * loads are answered and forgotten first, so a test sees only its tab's.
  */
-export async function openSignedInShop(server: ScriptServer, tab: Tab, routes: Routes = {}) {
+export async function openSignedInShop(
+  server: ScriptServer,
+  tab: Tab,
+  routes: Routes = {},
+  options?: RenderOptions,
+) {
   server.routes({
     'GET /me': { json: USER },
     'GET /products': { json: [] },
@@ -33,7 +39,7 @@ export async function openSignedInShop(server: ScriptServer, tab: Tab, routes: R
     'GET /addresses': { json: [] },
     ...routes,
   });
-  const result = await renderApp({ token: 't', is_logged_in: 'true' });
+  const result = await renderApp({ token: 't', is_logged_in: 'true' }, options);
   await homeSettled(server);
   if (tab !== 'Главная') {
     server.reset();
@@ -68,4 +74,85 @@ export async function homeSettled(server: ScriptServer) {
   await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
   await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/cart'));
   await afterAnswer(server, '/cart');
+}
+
+/**
+ * The keyboard rising `height` above the navigation bar, reported as the
+ * platform does on a phone drawing edge to edge: the window keeps its size,
+ * and the event gives the keyboard's top edge on the screen.
+ */
+export async function showKeyboard(height: number) {
+  const screenY = PHONE.frame.height - SYSTEM_BARS.bottom - height;
+  await act(async () => {
+    DeviceEventEmitter.emit('keyboardDidShow', {
+      endCoordinates: { screenX: 0, screenY, width: PHONE.frame.width, height },
+      duration: 0,
+      easing: 'keyboard',
+    });
+  });
+}
+
+export async function hideKeyboard() {
+  await act(async () => {
+    DeviceEventEmitter.emit('keyboardDidHide', {
+      endCoordinates: {
+        screenX: 0,
+        screenY: PHONE.frame.height,
+        width: PHONE.frame.width,
+        height: 0,
+      },
+      duration: 0,
+      easing: 'keyboard',
+    });
+  });
+}
+
+/** Lays a drawn element out as the platform would, since tests have no layout pass. */
+export async function layOut(
+  element: Parameters<typeof fireEvent>[0],
+  layout: { x?: number; y: number; width?: number; height: number },
+) {
+  await fireEvent(element, 'layout', {
+    nativeEvent: { layout: { x: 0, width: PHONE.frame.width, ...layout } },
+    persist() {},
+  });
+}
+
+/** The phone's Back button (or back gesture), as the platform reports it to the app. */
+export async function pressBack() {
+  await act(async () => {
+    DeviceEventEmitter.emit('hardwareBackPress');
+  });
+}
+
+type Drawn = ReturnType<typeof screen.getByText>;
+
+/** `element` and everything it is drawn inside, nearest first. */
+export function ancestors(element: Drawn): Drawn[] {
+  const found: Drawn[] = [];
+  for (let node: Drawn | null = element; node !== null; node = node.parent) found.push(node);
+  return found;
+}
+
+export const styleOf = (element: Drawn): ViewStyle =>
+  StyleSheet.flatten(element.props.style as StyleProp<ViewStyle>) ?? {};
+
+/** The flattened styles of `element` and everything it is drawn inside, nearest first. */
+export const stylesAround = (element: Drawn): ViewStyle[] => ancestors(element).map(styleOf);
+
+/** The nearest element around `element` (a button's text, say) that hears its own layout. */
+export function layoutOwner(element: Drawn): Drawn {
+  const owner = ancestors(element).find((node) => node.props.onLayout !== undefined);
+  if (owner === undefined) throw new Error('nothing around it hears its layout');
+  return owner;
+}
+
+/** The content style of the nearest scrolling area around `element`. */
+export function scrollContentOf(element: Drawn): ViewStyle {
+  for (let node: Drawn | null = element; node !== null; node = node.parent) {
+    if (node.props.contentContainerStyle !== undefined) {
+      return StyleSheet.flatten(node.props.contentContainerStyle as StyleProp<ViewStyle>);
+    }
+  }
+  throw new Error('not inside a scrolling area');
 }

@@ -236,14 +236,21 @@ export function isJsonObject(value: unknown): value is JsonObject {
   return typeof value === 'object' && value !== null && !Array.isArray(value);
 }
 
+/**
+ * An answer of the wrong shape. Still a TypeError, as the wire rules ask and
+ * as it reads on screen; its own class lets the caller tell an answer that
+ * made no sense from no answer at all.
+ */
+export class JsonShapeError extends TypeError {}
+
 /** Reads a JSON list, failing as the wire rules ask when the answer has another shape. */
 export function expectList(value: JsonValue, what: string): JsonValue[] {
-  if (!Array.isArray(value)) throw new TypeError(`${what}: expected a JSON list`);
+  if (!Array.isArray(value)) throw new JsonShapeError(`${what}: expected a JSON list`);
   return value;
 }
 
 export function expectObject(value: JsonValue, what: string): JsonObject {
-  if (!isJsonObject(value)) throw new TypeError(`${what}: expected a JSON object`);
+  if (!isJsonObject(value)) throw new JsonShapeError(`${what}: expected a JSON object`);
   return value;
 }
 

@@ -5,7 +5,9 @@ import {
   StyleSheet,
   TextInput,
   View,
+  type LayoutChangeEvent,
   type ReturnKeyTypeOptions,
+  type TextInputProps,
   type TextStyle,
 } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
@@ -21,6 +23,13 @@ export interface PlainFieldProps {
   icon?: IconName;
   secure?: boolean;
   returnKeyType?: ReturnKeyTypeOptions;
+  /** Enter on the keyboard, for the field that ends a form. */
+  onSubmitEditing?: () => void;
+  /** What the field holds, for password managers and the phone's autofill. */
+  autoComplete?: TextInputProps['autoComplete'];
+  onFocus?: () => void;
+  onBlur?: () => void;
+  onLayout?: (event: LayoutChangeEvent) => void;
   testID?: string;
 }
 
@@ -37,6 +46,11 @@ export function PlainField({
   icon,
   secure,
   returnKeyType,
+  onSubmitEditing,
+  autoComplete,
+  onFocus,
+  onBlur,
+  onLayout,
   testID,
 }: PlainFieldProps) {
   // Kept across keystrokes: a field draws again on every one, its icon never changes.
@@ -57,11 +71,17 @@ export function PlainField({
   // browser's own square outline around the bare input is switched off.
   const [focused, setFocused] = useState(false);
   return (
-    <View style={[styles.box, focused && styles.focused]}>
+    <View style={[styles.box, focused && styles.focused]} onLayout={onLayout}>
       {iconElement}
       <TextInput
-        onFocus={() => setFocused(true)}
-        onBlur={() => setFocused(false)}
+        onFocus={() => {
+          setFocused(true);
+          onFocus?.();
+        }}
+        onBlur={() => {
+          setFocused(false);
+          onBlur?.();
+        }}
         // Android draws a tinted line under every field of its own otherwise.
         underlineColorAndroid="transparent"
         value={value}
@@ -74,6 +94,8 @@ export function PlainField({
         autoCorrect={false}
         keyboardType="default"
         returnKeyType={returnKeyType}
+        onSubmitEditing={onSubmitEditing}
+        autoComplete={autoComplete}
         style={styles.input}
         testID={testID}
       />
