@@ -9,6 +9,7 @@ import { join, relative } from 'node:path';
 /** Files and folders, relative to the repo, whose content goes into the bundle. */
 export const BUILD_INPUTS = [
   'src',
+  'assets',
   'index.ts',
   'app.base.json',
   'app.config.js',
