@@ -8,7 +8,7 @@ const repo = join(__dirname, '..');
 // A run as the journeys and the benchmarks make one: a temporary folder, a
 // shop server over a database in it, and the interrupt that must take both.
 const RUN = `
-const { mkdtempSync, rmSync } = require('node:fs');
+const { mkdirSync, mkdtempSync, rmSync, writeFileSync } = require('node:fs');
 const { tmpdir } = require('node:os');
 const { join } = require('node:path');
 const { freePort, onInterrupt, startShop } = require(${JSON.stringify(join(repo, 'e2e', 'shop_process.ts'))});
@@ -16,7 +16,10 @@ const { freePort, onInterrupt, startShop } = require(${JSON.stringify(join(repo,
   const work = mkdtempSync(join(tmpdir(), 'tervanik-interrupt-'));
   onInterrupt('run', () => rmSync(work, { recursive: true, force: true }));
   const port = await freePort();
-  await startShop(port, join(work, 'shop.sqlite'), work);
+  // The server serves only a folder that looks like a web export.
+  mkdirSync(join(work, 'web'));
+  writeFileSync(join(work, 'web', 'index.html'), '<!doctype html>');
+  await startShop(port, join(work, 'shop.sqlite'), join(work, 'web'));
   console.log(JSON.stringify({ work, port }));
   setInterval(() => {}, 1000);
 })();
