@@ -8,7 +8,12 @@ module.exports = {
     {
       displayName: 'node',
       testEnvironment: 'node',
-      testMatch: ['<rootDir>/src/**/*.test.ts', '<rootDir>/server/**/*.test.ts'],
+      testMatch: [
+        '<rootDir>/src/**/*.test.ts',
+        '<rootDir>/server/**/*.test.ts',
+        '<rootDir>/scripts/**/*.test.ts',
+        '<rootDir>/e2e/**/*.test.ts',
+      ],
       setupFiles: ['<rootDir>/test_support/setup_node.ts'],
       // babel-preset-expo routes process.env through expo/virtual/env, an ES module;
       // p-queue and p-timeout (the server's hash queue) ship as ES modules only.

@@ -9,7 +9,15 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { writeCatalogue } from './catalogue';
 import { decodeStep } from './decode';
-import { buildWeb, freePort, startShop, type ShopProcess } from '../e2e/shop_process';
+import {
+  buildWeb,
+  freePort,
+  isInterrupted,
+  onInterrupt,
+  startShop,
+  untilExit,
+  type ShopProcess,
+} from '../e2e/shop_process';
 import { ALL_PRODUCTS, filterProducts, searchable } from '../src/logic/product_filter';
 import { Product } from '../src/models/products';
 import { decodeJson, type JsonObject } from '../src/services/json_codec';
@@ -380,23 +388,33 @@ async function main() {
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'tervanik-bench-'));
   const web = join(work, 'web');
-  console.log('bench: building the production web export…');
-  buildWeb(origin, web);
-  record('web bundle, gzipped', bundleKb(web), 'kB', BUDGETS.bundleKb);
-  const plainPage = await buildPlainCard(web);
-
-  for (const n of [10_000, 100_000]) {
-    const budget = n === 100_000 ? BUDGETS.filter100k : undefined;
-    record(`filter in Node, ${n} products`, filterTime(n), 'ms', budget);
-  }
-
+  let browser: Browser | null = null;
   const shop = new ShopServer(port, web, work);
-  const browser = await chromium.launch({
-    executablePath: process.env.CHROMIUM_PATH,
-    headless: true,
-    args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+  onInterrupt('bench', async () => {
+    await browser?.close().catch(() => {});
+    rmSync(work, { recursive: true, force: true });
   });
   try {
+    // Before the build: a Chromium that will not start should say so at once.
+    browser = await chromium.launch({
+      executablePath: process.env.CHROMIUM_PATH,
+      headless: true,
+      args: ['--disable-gpu', '--no-first-run', '--disable-background-networking'],
+      // The interrupt closes it, once the server is stopped.
+      handleSIGINT: false,
+      handleSIGTERM: false,
+      handleSIGHUP: false,
+    });
+    console.log('bench: building the production web export…');
+    await buildWeb(origin, web);
+    record('web bundle, gzipped', bundleKb(web), 'kB', BUDGETS.bundleKb);
+    const plainPage = await buildPlainCard(web);
+
+    for (const n of [10_000, 100_000]) {
+      const budget = n === 100_000 ? BUDGETS.filter100k : undefined;
+      record(`filter in Node, ${n} products`, filterTime(n), 'ms', budget);
+    }
+
     const homeTimes: Record<number, number> = {};
     const plainTimes: Record<number, number> = {};
     for (const n of only === 'catalogue' ? [] : [200, 1000]) {
@@ -477,15 +495,18 @@ async function main() {
       }
     }
   } finally {
-    await browser.close();
-    await shop.stop();
-    rmSync(work, { recursive: true, force: true });
+    if (!isInterrupted()) {
+      await browser?.close();
+      await shop.stop();
+      rmSync(work, { recursive: true, force: true });
+    }
   }
 
   report(began);
 }
 
 main().catch((error: unknown) => {
+  if (isInterrupted()) return untilExit();
   console.error(error);
   process.exit(1);
 });

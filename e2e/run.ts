@@ -6,7 +6,15 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { axeFindings } from './axe_check';
 import { journeys } from './journeys';
-import { buildWeb, freePort, startShop } from './shop_process';
+import {
+  buildWeb,
+  freePort,
+  isInterrupted,
+  onInterrupt,
+  startShop,
+  untilExit,
+  type ShopProcess,
+} from './shop_process';
 
 export interface Shop {
   origin: string;
@@ -17,42 +25,64 @@ export interface Shop {
   shot(page: Page, name: string): Promise<void>;
 }
 
+const BROWSER_ARGS = [
+  '--disable-gpu',
+  '--disable-quic',
+  '--no-first-run',
+  '--disable-background-networking',
+  '--disable-component-update',
+  '--disable-sync',
+];
+
 async function main() {
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'tervanik-e2e-'));
   const web = join(work, 'web');
+  const dbPath = join(work, 'shop.sqlite');
   const artifacts = join(process.cwd(), 'e2e', 'artifacts');
   mkdirSync(artifacts, { recursive: true });
-
-  buildWeb(origin, web);
-
-  const dbPath = join(work, 'shop.sqlite');
-  const server = await startShop(port, dbPath, web);
   let browser: Browser | null = null;
+  let db: Database.Database | null = null;
+  let server: ShopProcess | null = null;
+  const cleanUp = async () => {
+    await browser?.close().catch(() => {});
+    db?.close();
+    await server?.stop();
+    rmSync(work, { recursive: true, force: true });
+  };
+  onInterrupt('journeys', cleanUp);
+
   let passed = 0;
   let failed = 0;
   try {
-    const db = new Database(dbPath);
-    browser = await chromium.launch({
-      executablePath: process.env.CHROMIUM_PATH,
-      headless: true,
-      args: [
-        '--disable-gpu',
-        '--disable-quic',
-        '--no-first-run',
-        '--disable-background-networking',
-        '--disable-component-update',
-        '--disable-sync',
-      ],
-    });
+    // The browser first: a Chromium that will not start says so now, not
+    // after the build.
+    browser = await chromium
+      .launch({
+        executablePath: process.env.CHROMIUM_PATH,
+        headless: true,
+        args: BROWSER_ARGS,
+        // The interrupt closes it, once the server is stopped.
+        handleSIGINT: false,
+        handleSIGTERM: false,
+        handleSIGHUP: false,
+      })
+      .catch((error: unknown) => {
+        const reason = String(error instanceof Error ? error.message : error).split('\n')[0];
+        throw new Refusal(`Chromium at ${process.env.CHROMIUM_PATH} did not start: ${reason}`);
+      });
+    await buildWeb(origin, web);
+    server = await startShop(port, dbPath, web);
+    db = new Database(dbPath);
     const errors: string[] = [];
+    const pages = browser;
     const shop: Shop = {
       origin,
       db,
-      browser,
+      browser: pages,
       async newPage() {
-        const context = await browser!.newContext({
+        const context = await pages.newContext({
           viewport: { width: 412, height: 915 },
           locale: 'ru-RU',
         });
@@ -73,6 +103,8 @@ async function main() {
         passed += 1;
         console.log(`  ✓ ${name} (${Date.now() - started} ms)`);
       } catch (error) {
+        // A journey cut short by Ctrl-C has not failed.
+        if (isInterrupted()) return untilExit();
         failed += 1;
         console.log(
           `  ✕ ${name}\n    ${String(error instanceof Error ? (error.stack ?? error) : error)
@@ -82,19 +114,20 @@ async function main() {
         );
       }
     }
-    db.close();
     writeFileSync(join(artifacts, 'axe.json'), JSON.stringify(axeFindings, null, 2));
   } finally {
-    await browser?.close();
-    await server.stop();
-    rmSync(work, { recursive: true, force: true });
+    if (!isInterrupted()) await cleanUp();
   }
   console.log(`journeys: ${passed} passed, ${failed} failed`);
   process.exit(failed === 0 ? 0 : 1);
 }
 
-main().catch((error) => {
-  console.error(error);
+/** A failure to report in one line, without a stack. */
+class Refusal extends Error {}
+
+main().catch((error: unknown) => {
+  if (isInterrupted()) return untilExit();
+  console.error(error instanceof Refusal ? `journeys: ${error.message}` : error);
   console.log('journeys: 0 passed, 1 failed');
   process.exit(1);
 });

@@ -1,6 +1,6 @@
 // The production web export and the shop server as child processes, for the
 // browser journeys and the benchmarks alike.
-import { spawn, spawnSync } from 'node:child_process';
+import { spawn, type ChildProcess, type SpawnOptions } from 'node:child_process';
 import { createServer } from 'node:net';
 
 export function freePort(): Promise<number> {
@@ -14,13 +14,74 @@ export function freePort(): Promise<number> {
   });
 }
 
+// Each child leads a process group of its own (npx, tsx, Expo's workers, the
+// server under them), so that stopping it stops all of them, and a Ctrl-C in
+// the terminal reaches them only through the interrupt below.
+const running = new Set<ChildProcess>();
+let interrupted = false;
+
+function startGroup(command: string, args: string[], options: SpawnOptions): ChildProcess {
+  const child = spawn(command, args, { ...options, detached: true });
+  running.add(child);
+  child.once('exit', () => running.delete(child));
+  return child;
+}
+
+function stopGroup(child: ChildProcess): Promise<void> {
+  if (child.exitCode !== null || child.signalCode !== null) return Promise.resolve();
+  const gone = new Promise<void>((resolve) => child.once('exit', () => resolve()));
+  const send = (signal: NodeJS.Signals) => {
+    try {
+      process.kill(-child.pid!, signal);
+    } catch {
+      child.kill(signal);
+    }
+  };
+  send('SIGTERM');
+  const hard = setTimeout(() => send('SIGKILL'), 5000);
+  return gone.finally(() => clearTimeout(hard));
+}
+
+/** Whether a SIGINT or SIGTERM has begun stopping this run; its failures from then on are not news. */
+export function isInterrupted(): boolean {
+  return interrupted;
+}
+
+/**
+ * On the first SIGINT or SIGTERM: stops every child started here, then runs
+ * `cleanUp` (the browser, the temporary folder) and exits 130 (SIGINT) or 143.
+ */
+export function onInterrupt(name: string, cleanUp: () => Promise<void> | void): void {
+  for (const [signal, status] of [
+    ['SIGINT', 130],
+    ['SIGTERM', 143],
+  ] as const) {
+    process.on(signal, () => {
+      if (interrupted) return;
+      interrupted = true;
+      console.log(
+        `\n${name}: interrupted; stopping the shop server and removing the temporary folder`,
+      );
+      void Promise.all([...running].map(stopGroup))
+        .then(cleanUp)
+        .catch((error: unknown) => console.error(error))
+        .finally(() => process.exit(status));
+    });
+  }
+}
+
+/** Never settles: what a step cut short by the interrupt returns, so that nothing after it runs. */
+export const untilExit = () => new Promise<never>(() => {});
+
 /** Builds the web app for a shop at `origin` into `dir`. */
-export function buildWeb(origin: string, dir: string): void {
-  const build = spawnSync('node', ['scripts/expo_export.mjs', 'web', dir], {
+export async function buildWeb(origin: string, dir: string): Promise<void> {
+  const child = startGroup(process.execPath, ['scripts/expo_export.mjs', 'web', dir], {
     env: { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
-  if (build.status !== 0) throw new Error('web export failed');
+  const code = await new Promise<number | null>((resolve) => child.once('exit', resolve));
+  if (interrupted) return untilExit();
+  if (code !== 0) throw new Error('web export failed');
 }
 
 export interface ShopProcess {
@@ -30,23 +91,13 @@ export interface ShopProcess {
 /** Starts the shop server on `port` over database `db`, serving `web` at "/"; resolves once it answers. */
 export async function startShop(port: number, db: string, web: string): Promise<ShopProcess> {
   const origin = `http://127.0.0.1:${port}`;
-  const child = spawn('npx', ['tsx', 'server/main.ts'], {
+  const child = startGroup(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     env: { ...process.env, PORT: String(port), SHOP_DB: db, WEB_DIR: web, CORS_ORIGINS: origin },
     stdio: ['ignore', 'ignore', 'inherit'],
-    detached: true,
   });
-  const stop = async () => {
-    if (child.exitCode !== null) return;
-    const gone = new Promise((resolve) => child.once('exit', resolve));
-    try {
-      // The whole group: npx, tsx and the server under them.
-      process.kill(-child.pid!, 'SIGTERM');
-    } catch {
-      child.kill('SIGTERM');
-    }
-    await gone;
-  };
+  const stop = () => stopGroup(child);
   for (let i = 0; i < 300; i++) {
+    if (interrupted) return untilExit();
     if (child.exitCode !== null) throw new Error('shop server exited');
     try {
       if ((await fetch(`${origin}/api/categories`)).ok) return { stop };

@@ -5,10 +5,8 @@ import { findChromium, runWithChromium } from './chromium.mjs';
 
 const chromium = findChromium();
 // The product-list decode alone runs on the Hermes VM and Node, without a browser.
-if (chromium === null && process.env.BENCH_ONLY !== 'decode') {
-  console.error(
-    'bench: no Chromium found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
-  );
+if (chromium.problem && process.env.BENCH_ONLY !== 'decode') {
+  console.error(`bench: ${chromium.problem}`);
   process.exit(1);
 }
-runWithChromium('bench/run.ts', chromium ?? '');
+runWithChromium('bench/run.ts', chromium.path ?? '');

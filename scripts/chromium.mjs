@@ -1,24 +1,57 @@
-import { spawnSync } from 'node:child_process';
-import { existsSync } from 'node:fs';
+import { spawn } from 'node:child_process';
+import { accessSync, constants, statSync } from 'node:fs';
 import { delimiter, join } from 'node:path';
 
-/** Debian's Chromium on PATH, or CHROMIUM_PATH; null when there is none. */
+const runnable = (path) => {
+  try {
+    accessSync(path, constants.X_OK);
+    return statSync(path).isFile();
+  } catch {
+    return false;
+  }
+};
+
+/**
+ * Debian's Chromium on PATH, or CHROMIUM_PATH: `{ path }`, or `{ problem }`
+ * saying in one line why there is none.
+ */
 export function findChromium() {
-  if (process.env.CHROMIUM_PATH) return process.env.CHROMIUM_PATH;
+  const chosen = process.env.CHROMIUM_PATH;
+  if (chosen) {
+    return runnable(chosen)
+      ? { path: chosen }
+      : { problem: `CHROMIUM_PATH=${chosen} is not a program that can be run` };
+  }
   for (const dir of (process.env.PATH ?? '').split(delimiter)) {
     for (const name of ['chromium', 'chromium-browser', 'google-chrome']) {
       const candidate = join(dir, name);
-      if (existsSync(candidate)) return candidate;
+      if (runnable(candidate)) return { path: candidate };
     }
   }
-  return null;
+  return {
+    problem:
+      'no Chromium found. Install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
+  };
 }
 
-/** Runs a TypeScript entry with the Chromium found here, and exits with its status. */
+/**
+ * Runs a TypeScript entry with the Chromium found here, and exits with its
+ * status. Ctrl-C is passed on once, and the entry's own clean-up is waited for.
+ */
 export function runWithChromium(entry, chromium) {
-  const run = spawnSync('npx', ['tsx', entry], {
+  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
     stdio: 'inherit',
     env: { ...process.env, CHROMIUM_PATH: chromium, EXPO_OFFLINE: '1' },
+    // Its own process group: the terminal's Ctrl-C reaches it only from here.
+    detached: true,
   });
-  process.exit(run.status ?? 1);
+  let passed = false;
+  for (const signal of ['SIGINT', 'SIGTERM']) {
+    process.on(signal, () => {
+      if (passed) return;
+      passed = true;
+      child.kill(signal);
+    });
+  }
+  child.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' ? 130 : 143)));
 }

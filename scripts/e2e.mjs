@@ -3,16 +3,15 @@
 import { findChromium, runWithChromium } from './chromium.mjs';
 
 const chromium = findChromium();
-if (chromium === null) {
-  if (process.env.CI) {
-    console.error('journeys: Chromium not found, and CI must run the browser journeys');
+if (chromium.problem) {
+  if (process.env.CI || process.env.CHROMIUM_PATH) {
+    // CI must run them, and a Chromium asked for by name must be there.
+    console.error(`journeys: ${chromium.problem}`);
     console.log('journeys: 0 passed, 1 failed');
     process.exit(1);
   }
-  console.log(
-    'journeys: skipped: no Chromium found. Install it (Debian: sudo apt-get install -y chromium) or set CHROMIUM_PATH.',
-  );
+  console.log(`journeys: skipped: ${chromium.problem}`);
   process.exit(0);
 }
 
-runWithChromium('e2e/run.ts', chromium);
+runWithChromium('e2e/run.ts', chromium.path);

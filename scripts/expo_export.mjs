@@ -3,7 +3,8 @@
 // Metro caches inlined EXPO_PUBLIC values, hence --clear. The web build is
 // tree-shaken (Expo's opt-in optimisation): Paper's index names every
 // component, and without it the browser would download all of them.
-import { spawnSync } from 'node:child_process';
+import { spawn } from 'node:child_process';
+import { createInterface } from 'node:readline';
 
 const [platform, outputDir] = process.argv.slice(2);
 if (!platform || !outputDir) {
@@ -15,9 +16,22 @@ if (platform === 'web') {
   env.EXPO_UNSTABLE_METRO_OPTIMIZE_GRAPH = '1';
   env.EXPO_UNSTABLE_TREE_SHAKING = '1';
 }
-const run = spawnSync(
+// Expo announces those two settings on every build; they are chosen on purpose
+// (see above), so their warnings would only alarm whoever reads the output.
+const CHOSEN = /^Experimental (bundle optimization|tree shaking) is enabled\.$/;
+
+const child = spawn(
   'npx',
   ['expo', 'export', '-p', platform, '--clear', '--output-dir', outputDir],
-  { stdio: 'inherit', env },
+  {
+    stdio: ['ignore', 'inherit', 'pipe'],
+    env,
+  },
 );
-process.exit(run.status ?? 1);
+createInterface({ input: child.stderr }).on('line', (line) => {
+  if (!CHOSEN.test(line)) process.stderr.write(`${line}\n`);
+});
+// Stopped alone (not with its process group), it still takes Expo with it.
+for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
+// 'close', not 'exit': the last lines of stderr may still be on their way.
+child.on('close', (code) => process.exit(code ?? 1));
