@@ -654,6 +654,13 @@ export const journeys: Record<string, Journey> = {
     await page.getByText('Адреса доставки', { exact: true }).click();
     await page.getByText('Адресов пока нет').waitFor();
     check(path() === '/addresses', `addresses at ${path()}`);
+    // Back with the sheet open closes the sheet alone; the next Back the page.
+    await page.getByLabel('Добавить адрес').click();
+    await page.getByPlaceholder('Город').waitFor();
+    await page.goBack();
+    await page.getByPlaceholder('Город').waitFor({ state: 'detached' });
+    await page.getByText('Адресов пока нет').waitFor();
+    await page.waitForFunction(() => window.location.pathname === '/addresses');
     await page.goBack();
     await page.getByText('Личный кабинет').waitFor();
 

@@ -1,4 +1,5 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
+import { usePreventRemove } from '@react-navigation/native';
 import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
@@ -198,6 +199,9 @@ export function AddressesScreen() {
     });
     return () => back.remove();
   }, [sheet.open, closeSheet]);
+  // The browser's Back reaches the navigator instead: while the sheet is
+  // open it closes the sheet and keeps the page, and its history entry.
+  usePreventRemove(sheet.open, closeSheet);
 
   function onSaved(id: number) {
     if (!mounted()) return;
