@@ -89,6 +89,7 @@ export async function showKeyboard(height: number) {
       duration: 0,
       easing: 'keyboard',
     });
+    await keyboardAnimations();
   });
 }
 
@@ -104,6 +105,7 @@ export async function hideKeyboard() {
       duration: 0,
       easing: 'keyboard',
     });
+    await keyboardAnimations();
   });
 }
 
@@ -156,3 +158,7 @@ export function scrollContentOf(element: Drawn): ViewStyle {
   }
   throw new Error('not inside a scrolling area');
 }
+
+// The bottom bar hides and shows itself with the keyboard, in animations of
+// 150 and 100 ms; they end inside act(), so their last update is the test's.
+const keyboardAnimations = () => new Promise((resolve) => setTimeout(resolve, 250));
