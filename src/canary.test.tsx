@@ -109,6 +109,8 @@ it('never lets the session token out of the secure store and the Authorization h
   expect(await asyncStorageText()).not.toContain(CANARY);
   expect(await AsyncStorage.getItem('is_logged_in')).toBe('true');
 
+  // The sheet closes first, by a tap beside it: while it is open, Back closes it alone.
+  await fireEvent.press(screen.getByLabelText('Закрыть'));
   await fireEvent.press(screen.getByLabelText('Назад'));
   await fireEvent.press(await screen.findByText('Выйти'));
   await screen.findByText('Войдите в аккаунт');
