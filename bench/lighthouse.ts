@@ -3,7 +3,7 @@
 // set (a running `npm start`), else on a fresh production export and shop
 // server of its own. Prints the figures beside their budgets and exits
 // non-zero while one is over.
-import { mkdtempSync, rmSync } from 'node:fs';
+import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
@@ -73,6 +73,9 @@ async function audit(browser: Browser, origin: string, token: string): Promise<F
   );
   await page.close();
   if (result === undefined) throw new Error('Lighthouse gave no result');
+  // LIGHTHOUSE_REPORT=<file> keeps the last run's whole report, to see what a figure is made of.
+  if (process.env.LIGHTHOUSE_REPORT)
+    writeFileSync(process.env.LIGHTHOUSE_REPORT, String(result.report));
   const { categories, audits, runtimeError } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
   const a = audits as Record<string, Audit>;
