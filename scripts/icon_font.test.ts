@@ -82,20 +82,25 @@ describe('the bundler plugin', () => {
     type: 'ttf',
   });
   const EXPORT = '/assets?export_path=/assets/node_modules/@expo/vector-icons/build/vendor';
+  // How the Android export's asset list names it.
+  const BUNDLE = '/assets/node_modules/@expo/vector-icons/build/vendor';
   const SERVER = '/assets/?unstable_path=./node_modules/@expo/vector-icons/build/vendor';
   const OTHER =
     require.resolve('@expo/vector-icons/build/vendor/react-native-vector-icons/Fonts/MaterialIcons.ttf');
 
-  it('hands an export the cut-down font, hashed by its own bytes', async () => {
-    const out = await iconFontPlugin(asset(EXPORT, FONT_FILE));
-    expect(out.files).toHaveLength(1);
-    const body = readFileSync(out.files[0]!);
-    expect(out.hash).toBe(createHash('md5').update(body).digest('hex'));
-    expect(out.fileHashes).toBeUndefined();
-    const font = create(body) as Font;
-    expect(iconNames().filter((name) => !drawsAsTheFamily(font, name))).toEqual([]);
-    expect(out).toMatchObject({ httpServerLocation: EXPORT, name: 'MaterialCommunityIcons' });
-  });
+  it.each([EXPORT, BUNDLE])(
+    'hands a build (%s) the cut-down font, hashed by its bytes',
+    async (location) => {
+      const out = await iconFontPlugin(asset(location, FONT_FILE));
+      expect(out.files).toHaveLength(1);
+      const body = readFileSync(out.files[0]!);
+      expect(out.hash).toBe(createHash('md5').update(body).digest('hex'));
+      expect(out.fileHashes).toBeUndefined();
+      const font = create(body) as Font;
+      expect(iconNames().filter((name) => !drawsAsTheFamily(font, name))).toEqual([]);
+      expect(out).toMatchObject({ httpServerLocation: location, name: 'MaterialCommunityIcons' });
+    },
+  );
 
   it.each([
     ['the development server', SERVER, FONT_FILE],

@@ -10,8 +10,9 @@ const { resolve } = require('node:path');
 const { FONT_FILE, iconFontFile, iconNames } = require('./icon_font');
 
 module.exports = async function iconFontPlugin(asset) {
-  const exporting = asset.httpServerLocation.includes('?export_path=');
-  if (!exporting || asset.files.length !== 1 || resolve(asset.files[0]) !== FONT_FILE) {
+  // The development server's addresses carry the source path; every build's do not.
+  const devServer = asset.httpServerLocation.includes('?unstable_path=');
+  if (devServer || asset.files.length !== 1 || resolve(asset.files[0]) !== FONT_FILE) {
     return asset;
   }
   const file = await iconFontFile(iconNames());
