@@ -8,7 +8,7 @@ import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import puppeteer, { type Browser } from 'puppeteer-core';
 
-import { buildWeb, freePort, startShop, type ShopProcess } from '../e2e/shop_process';
+import { buildWeb, freePort, onInterrupt, startShop, type ShopProcess } from '../e2e/shop_process';
 
 const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
 const BUDGETS = { performance: 90, accessibility: 100, transferKb: 600 };
@@ -113,9 +113,11 @@ async function main() {
   if (origin === undefined) {
     const port = await freePort();
     origin = `http://127.0.0.1:${port}`;
-    work = mkdtempSync(join(tmpdir(), 'tervanik-lighthouse-'));
+    const folder = mkdtempSync(join(tmpdir(), 'tervanik-lighthouse-'));
+    work = folder;
+    onInterrupt('lighthouse', () => rmSync(folder, { recursive: true, force: true }));
     console.log('lighthouse: building the production web export…');
-    buildWeb(origin, join(work, 'web'));
+    await buildWeb(origin, join(work, 'web'));
     shop = await startShop(port, join(work, 'shop.sqlite'), join(work, 'web'));
   }
   const browser = await puppeteer.launch({
