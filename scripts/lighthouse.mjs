@@ -3,10 +3,8 @@
 import { findChromium, runWithChromium } from './chromium.mjs';
 
 const chromium = findChromium();
-if (chromium === null) {
-  console.error(
-    'lighthouse: no Chromium found. Install it (Debian: apt-get install -y chromium) or set CHROMIUM_PATH.',
-  );
+if (chromium.problem) {
+  console.error(`lighthouse: ${chromium.problem}`);
   process.exit(1);
 }
-runWithChromium('bench/lighthouse.ts', chromium);
+runWithChromium('bench/lighthouse.ts', chromium.path);
