@@ -44,6 +44,14 @@ module.exports = defineConfig([
     },
   },
   {
+    // Build helpers that Metro and the export step load with require.
+    files: ['scripts/**/*.js'],
+    languageOptions: {
+      sourceType: 'commonjs',
+      globals: { __dirname: 'readonly', require: 'readonly', module: 'writable' },
+    },
+  },
+  {
     ignores: ['dist/*', '.expo/*', 'e2e/artifacts/*', 'bench/results.json', 'node_modules/*'],
   },
 ]);

@@ -5,6 +5,7 @@ import { join } from 'node:path';
 import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { axeFindings } from './axe_check';
+import { exportedIconFont, iconsOnScreen } from './drawn_icons';
 import { journeys } from './journeys';
 import {
   buildWeb,
@@ -77,6 +78,8 @@ async function main() {
     db = new Database(dbPath);
     const errors: string[] = [];
     const pages = browser;
+    // Every screen a journey photographs adds the icons it draws.
+    const drawn = new Set<number>();
     const shop: Shop = {
       origin,
       db,
@@ -91,6 +94,7 @@ async function main() {
         return page;
       },
       async shot(page, name) {
+        for (const codePoint of await iconsOnScreen(page)) drawn.add(codePoint);
         await page.screenshot({ path: join(artifacts, `${name}.png`) });
       },
     };
@@ -115,6 +119,19 @@ async function main() {
       }
     }
     writeFileSync(join(artifacts, 'axe.json'), JSON.stringify(axeFindings, null, 2));
+    const { file, font } = exportedIconFont(web);
+    const missing = [...drawn].filter((codePoint) => !font.hasGlyphForCodePoint(codePoint));
+    // A handful would mean the screens were not reached, not that the font is right.
+    if (missing.length === 0 && drawn.size >= 10) {
+      passed += 1;
+      console.log(
+        `  ✓ the ${drawn.size} icons drawn are all in ${file} (${font.numGlyphs} glyphs)`,
+      );
+    } else {
+      failed += 1;
+      const hex = missing.map((c) => c.toString(16)).join(', ');
+      console.log(`  ✕ icons drawn: ${drawn.size}; missing from ${file}: ${hex || 'none'}`);
+    }
   } finally {
     if (!isInterrupted()) await cleanUp();
   }

@@ -2,9 +2,12 @@
 // <platform> <output dir>`, with EXPO_PUBLIC_API_BASE_URL set by the caller.
 // Metro caches inlined EXPO_PUBLIC values, hence --clear. The web build is
 // tree-shaken (Expo's opt-in optimisation): Paper's index names every
-// component, and without it the browser would download all of them.
+// component, and without it the browser would download all of them; its
+// scripts and fonts get compressed copies for the shop server to send.
 import { spawn } from 'node:child_process';
 import { createInterface } from 'node:readline';
+
+import { precompress } from './precompress.js';
 
 const [platform, outputDir] = process.argv.slice(2);
 if (!platform || !outputDir) {
@@ -34,4 +37,7 @@ createInterface({ input: child.stderr }).on('line', (line) => {
 // Stopped alone (not with its process group), it still takes Expo with it.
 for (const signal of ['SIGINT', 'SIGTERM']) process.on(signal, () => child.kill(signal));
 // 'close', not 'exit': the last lines of stderr may still be on their way.
-child.on('close', (code) => process.exit(code ?? 1));
+child.on('close', (code) => {
+  if (code === 0 && platform === 'web') precompress(outputDir);
+  process.exit(code ?? 1);
+});

@@ -19,6 +19,9 @@ export const BUILD_INPUTS = [
   'package.json',
   'package-lock.json',
   'scripts/expo_export.mjs',
+  'scripts/precompress.js',
+  'scripts/icon_font.js',
+  'scripts/icon_font_plugin.js',
   // Expo reads these into the environment, and the EXPO_PUBLIC_ values in them into the bundle.
   '.env',
   '.env.local',

@@ -1,5 +1,6 @@
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
+import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
@@ -54,6 +55,18 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
   );
   const pictureUrl = pictureAddresses(options);
 
+  // JSON answers over 1 KB (the product list) go gzipped to clients that take
+  // it; the web export's files come with compressed copies of their own.
+  app.use('/api/*', compress());
+  // Compress can tell an answer's size only by Content-Length, which a JSON
+  // answer built here lacks; without it the smallest ones would grow.
+  app.use('/api/*', async (c, next) => {
+    await next();
+    if (c.res.body === null || c.res.headers.has('Content-Length')) return;
+    const body = new Uint8Array(await c.res.arrayBuffer());
+    c.res = new Response(body, c.res);
+    c.res.headers.set('Content-Length', String(body.byteLength));
+  });
   app.use(
     '/api/*',
     cors({

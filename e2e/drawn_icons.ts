@@ -1,0 +1,34 @@
+// Which icons the screens really draw, against the font the export ships: a
+// glyph missing from the cut-down font shows as an empty box or nothing.
+import { create, type Font } from 'fontkit';
+import { readdirSync, readFileSync } from 'node:fs';
+import { join } from 'node:path';
+import type { Page } from 'playwright-core';
+
+/** Code points of the icon font's private-use area drawn in the page as it is now. */
+export function iconsOnScreen(page: Page): Promise<number[]> {
+  return page.evaluate(() => {
+    const found: number[] = [];
+    const walker = document.createTreeWalker(document.body, NodeFilter.SHOW_TEXT);
+    for (let node = walker.nextNode(); node !== null; node = walker.nextNode()) {
+      const parent = node.parentElement;
+      if (parent === null || !getComputedStyle(parent).fontFamily.includes('material-community')) {
+        continue;
+      }
+      for (const char of node.textContent ?? '') {
+        const codePoint = char.codePointAt(0)!;
+        if (codePoint >= 0xe000) found.push(codePoint);
+      }
+    }
+    return found;
+  });
+}
+
+/** The icon font of the web export in `webDir`. */
+export function exportedIconFont(webDir: string): { file: string; font: Font } {
+  const file = readdirSync(webDir, { recursive: true })
+    .map(String)
+    .find((path) => /MaterialCommunityIcons\.[0-9a-f]{32}\.ttf$/.test(path));
+  if (file === undefined) throw new Error('the export has no icon font');
+  return { file, font: create(readFileSync(join(webDir, file))) as Font };
+}
