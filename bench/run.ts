@@ -1,4 +1,4 @@
-import { build } from 'esbuild';
+import { spawnSync } from 'node:child_process';
 import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
@@ -9,6 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { writeCatalogue } from './catalogue';
 import { decodeStep } from './decode';
+import { KEYS, NATIVE_PRODUCTS, TYPED } from './typing';
 import {
   buildWeb,
   freePort,
@@ -23,22 +24,24 @@ import { Product } from '../src/models/products';
 import { decodeJson, type JsonObject } from '../src/services/json_codec';
 
 const THROTTLE = 4;
-const TYPED = 'корм для собак';
-const BACKSPACES = 6;
-/** The typing sequence, one entry per keystroke. */
-const KEYS = [...TYPED.split(''), ...Array<string>(BACKSPACES).fill('Backspace')];
 const PHONE = { width: 412, height: 915 };
 /** Throttled figures vary from run to run here; the home figures are medians of this many. */
-const HOME_RUNS = 5;
+const HOME_RUNS = 3;
+const HOME_SIZES = process.env.BENCH_HOME_SIZES?.split(',').map(Number) ?? [200, 1000, 10_000];
+/** The grid's first screen counts as settled once the page has been quiet this long. */
+const QUIET_MS = 1000;
 const TYPING_RUNS = 3;
 
 /** Budgets: what must stay true. Each is printed beside its figure. */
 const BUDGETS = {
   catalogueFirstP95: 50,
   catalogueSettledP95: 150,
-  catalogueLongestTask: 80,
-  homeExtraPerCard: 1.5,
-  homeGrowth: 5.5,
+  catalogueLongestTask: 50,
+  /** Home at 10,000 products against 200: first card, first screen settled. */
+  homeFirstCardGrowth: 1.5,
+  homeSettledGrowth: 2,
+  homeHeapMb: 100,
+  homeToCatalogueMs: 1000,
   bundleKb: 330,
   filter100k: 10,
   decodeHermes: 300,
@@ -129,87 +132,74 @@ async function throttle(page: Page): Promise<void> {
 const CARD = '[aria-label^="Добавить в корзину: "]';
 
 /**
- * The plain card's page (`plain_card.tsx`), bundled with the same React Native
- * Web the app uses, into the export the shop serves.
+ * The home tab, signed in, throttled from the start: start to its first card
+ * and to its first screen settled (the last change in the page before it
+ * stays quiet, pictures and all), the JS heap after a collection once it has
+ * settled, and the switch to the catalogue, from the tap to the first card.
  */
-async function buildPlainCard(web: string): Promise<string> {
-  const dir = join(web, 'bench-plain');
-  await build({
-    entryPoints: [join(__dirname, 'plain_card.tsx')],
-    outfile: join(dir, 'plain.js'),
-    bundle: true,
-    minify: true,
-    format: 'iife',
-    platform: 'browser',
-    jsx: 'automatic',
-    alias: { 'react-native': 'react-native-web' },
-    define: { 'process.env.NODE_ENV': '"production"' },
-    logLevel: 'error',
-  });
-  writeFileSync(
-    join(dir, 'index.html'),
-    '<!doctype html><html><head><meta charset="utf-8">' +
-      '<style>html,body,#root{height:100%;margin:0}#root{display:flex}</style></head>' +
-      '<body><div id="root"></div><script src="plain.js"></script></body></html>',
-  );
-  return '/bench-plain/index.html';
-}
-
-/**
- * Start, and the home grid: from the product answer to all `n` cards in the
- * page, for the app's home tab or, with `path`, the plain card's page.
- */
-async function home(browser: Browser, shop: ShopServer, n: number, path = '/') {
+async function home(browser: Browser, shop: ShopServer) {
   const page = await shopperPage(browser, await shop.token(), true);
-  await page.addInitScript(
-    ([selector, count]) => {
-      const marks: { first?: number; full?: number; observer?: MutationObserver } = {};
-      (window as unknown as { __home: typeof marks }).__home = marks;
-      marks.observer = new MutationObserver(() => {
-        if (marks.full !== undefined) return;
-        const cards = document.querySelectorAll(selector).length;
-        if (cards > 0 && marks.first === undefined) marks.first = performance.now();
-        if (cards >= count) marks.full = performance.now();
-      });
-      marks.observer.observe(document, { childList: true, subtree: true });
-    },
-    [CARD, n] as const,
-  );
-  await page.goto(shop.origin + path);
-  await page
-    .waitForFunction(
-      () => (window as never as { __home: { full?: number } }).__home.full,
-      undefined,
-      { timeout: 120_000 },
-    )
-    .catch(async (error: unknown) => {
-      const cards = await page.evaluate(
-        (selector) => document.querySelectorAll(selector).length,
-        CARD,
-      );
-      throw new Error(`home grid never complete: ${cards} of ${n} cards: ${String(error)}`);
+  await page.addInitScript((selector) => {
+    const marks: { first?: number; last: number } = { last: 0 };
+    (window as unknown as { __home: typeof marks }).__home = marks;
+    new MutationObserver(() => {
+      marks.last = performance.now();
+      if (marks.first === undefined && document.querySelector(selector) !== null) {
+        marks.first = marks.last;
+      }
+    }).observe(document, { childList: true, subtree: true, attributes: true });
+  }, CARD);
+  await page.goto(shop.origin);
+  await page.locator(CARD).first().waitFor({ timeout: 120_000 });
+  if (process.env.BENCH_TRACE) console.log('home: first card');
+  const settled = await page.evaluate(async (quiet) => {
+    const marks = (window as never as { __home: { first: number; last: number } }).__home;
+    const began = performance.now();
+    while (performance.now() - marks.last < quiet && performance.now() - began < 30_000) {
+      await new Promise((r) => setTimeout(r, 100));
+    }
+    return { first: marks.first, settled: marks.last };
+  }, QUIET_MS);
+  if (process.env.BENCH_TRACE) console.log('home: settled', JSON.stringify(settled));
+  const cdp = await page.context().newCDPSession(page);
+  await cdp.send('HeapProfiler.collectGarbage');
+  const { usedSize } = await cdp.send('Runtime.getHeapUsage');
+  await page.evaluate((selector) => {
+    const w = window as unknown as { __switch: { tap?: number; card?: number } };
+    const marks: { tap?: number; card?: number } = {};
+    w.__switch = marks;
+    document.addEventListener('click', (tap) => (marks.tap ??= tap.timeStamp), true);
+    const observer = new MutationObserver(() => {
+      if (document.querySelector(`[data-testid="catalog-grid"] ${selector}`) === null) return;
+      marks.card = performance.now();
+      observer.disconnect();
     });
-  const marks = await page.evaluate(() => {
-    const answer = performance
-      .getEntriesByType('resource')
-      .find((e) => e.name.endsWith('/api/products')) as PerformanceResourceTiming;
-    const { first, full } = (window as never as { __home: { first: number; full: number } }).__home;
-    return { start: first, grid: full - answer.responseEnd };
-  });
+    observer.observe(document, { childList: true, subtree: true });
+  }, CARD);
+  await page.getByRole('tab', { name: 'Каталог' }).or(page.getByLabel('Каталог')).first().click();
+  if (process.env.BENCH_TRACE) console.log('home: tapped');
+  const switched = await page
+    .waitForFunction(
+      () => {
+        const { tap, card } = (window as unknown as { __switch: { tap?: number; card?: number } })
+          .__switch;
+        return tap === undefined || card === undefined ? null : card - tap;
+      },
+      undefined,
+      { timeout: 60_000 },
+    )
+    .then((handle) => handle.jsonValue() as Promise<number>);
   await page.context().close();
-  return marks;
+  return { ...settled, heapMb: usedSize / 1e6, switched };
 }
 
 /** The catalogue: per keystroke, the grid's first and last DOM change, and long tasks. */
 async function catalogue(browser: Browser, shop: ShopServer) {
-  // Unthrottled until the catalogue is up: the home tab before it draws every
-  // product at once, which is not what this measures.
+  // Unthrottled until the catalogue is up: the home tab before it is not what this measures.
   const page = await shopperPage(browser, await shop.token(), false);
   await page.goto(shop.origin);
   await page.getByText('Популярные товары').waitFor();
   await page.locator(CARD).first().waitFor({ timeout: 120_000 });
-  // As long as the cards may take: with 10,000 products the home tab draws
-  // every one at once, and its pictures arrive after, before the tab bar answers.
   await page
     .getByRole('tab', { name: 'Каталог' })
     .or(page.getByLabel('Каталог'))
@@ -314,6 +304,28 @@ async function catalogue(browser: Browser, shop: ShopServer) {
   return { first, settled, longest, unchanged };
 }
 
+/**
+ * The catalogue's typing sequence under React Native's renderer
+ * (`bench/native/`): each keystroke's React commits, as the Profiler times them.
+ */
+function nativeTyping(): void {
+  const out = join(tmpdir(), `tervanik-native-${process.pid}.json`);
+  const run = spawnSync('npx', ['jest', '-c', 'bench/native/jest.config.js', '--silent'], {
+    env: { ...process.env, BENCH_NATIVE_OUT: out },
+    stdio: ['ignore', 'ignore', 'inherit'],
+  });
+  if (run.status !== 0) throw new Error('native-renderer bench failed');
+  const { perKey, longest } = JSON.parse(readFileSync(out, 'utf8')) as {
+    perKey: number[];
+    longest: number;
+  };
+  rmSync(out, { force: true });
+  const n = NATIVE_PRODUCTS;
+  record(`native catalogue ${n}: commit time per keystroke p50`, median(perKey), 'ms');
+  record(`native catalogue ${n}: commit time per keystroke p95`, quantile(perKey, 0.95), 'ms');
+  record(`native catalogue ${n}: longest commit`, longest, 'ms');
+}
+
 function bundleKb(web: string): number {
   const dir = join(web, '_expo', 'static', 'js', 'web');
   let bytes = 0;
@@ -382,8 +394,12 @@ async function main() {
     console.log('bench: the product-list decode on the Hermes VM and in Node…');
     await decodeStep(record, BUDGETS.decodeHermes);
   }
-  // The decode needs neither the web export nor a browser.
+  // The decode and the native renderer need neither the web export nor a browser.
   if (only === 'decode') report(began);
+  if (only === 'native') {
+    nativeTyping();
+    report(began);
+  }
   const port = await freePort();
   const origin = `http://127.0.0.1:${port}`;
   const work = mkdtempSync(join(tmpdir(), 'tervanik-bench-'));
@@ -408,46 +424,60 @@ async function main() {
     console.log('bench: building the production web export…');
     await buildWeb(origin, web);
     record('web bundle, gzipped', bundleKb(web), 'kB', BUDGETS.bundleKb);
-    const plainPage = await buildPlainCard(web);
 
     for (const n of [10_000, 100_000]) {
       const budget = n === 100_000 ? BUDGETS.filter100k : undefined;
       record(`filter in Node, ${n} products`, filterTime(n), 'ms', budget);
     }
 
-    const homeTimes: Record<number, number> = {};
-    const plainTimes: Record<number, number> = {};
-    for (const n of only === 'catalogue' ? [] : [200, 1000]) {
+    const homeRuns: Record<number, Awaited<ReturnType<typeof home>>[]> = {};
+    for (const n of only === 'catalogue' ? [] : HOME_SIZES) {
       await shop.start(n);
-      const runs = [];
-      const plain = [];
-      for (let i = 0; i < HOME_RUNS; i++) {
-        runs.push(await home(browser, shop, n));
-        plain.push(await home(browser, shop, n, plainPage));
-      }
+      homeRuns[n] = [];
+      for (let i = 0; i < HOME_RUNS; i++) homeRuns[n].push(await home(browser, shop));
       await shop.stop();
-      homeTimes[n] = median(runs.map((r) => r.grid));
-      plainTimes[n] = median(plain.map((r) => r.grid));
-      record(`start to first card, ${n} products`, median(runs.map((r) => r.start)), 'ms');
-      record(`home grid shown after the answer, ${n} products`, homeTimes[n], 'ms');
-      record(`plain cards shown after the answer, ${n} products`, plainTimes[n], 'ms');
     }
-    if (only !== 'catalogue') {
-      // Each figure from 200 to 1,000 products: what one more card costs.
-      const perCard = (times: Record<number, number>) => (times[1000]! - times[200]!) / 800;
-      record('home: cost per card (1000 vs 200)', perCard(homeTimes), 'ms');
-      record('plain card: cost per card (1000 vs 200)', perCard(plainTimes), 'ms');
+    const homeFigure = (n: number, of: (r: Awaited<ReturnType<typeof home>>) => number) =>
+      median(homeRuns[n]!.map(of));
+    for (const n of Object.keys(homeRuns).map(Number)) {
+      const last = n === 10_000;
       record(
-        'home: extra cost per card over a plain card',
-        perCard(homeTimes) - perCard(plainTimes),
+        `home ${n}: start to first card`,
+        homeFigure(n, (r) => r.first),
         'ms',
-        BUDGETS.homeExtraPerCard,
       );
       record(
-        'home: 1000-product time / 200-product time',
-        homeTimes[1000]! / homeTimes[200]!,
+        `home ${n}: start to first screen settled`,
+        homeFigure(n, (r) => r.settled),
+        'ms',
+      );
+      record(
+        `home ${n}: JS heap after the tab has settled`,
+        homeFigure(n, (r) => r.heapMb),
+        'MB',
+        last ? BUDGETS.homeHeapMb : undefined,
+      );
+      record(
+        `home ${n}: switch to the catalogue, tap to first card`,
+        homeFigure(n, (r) => r.switched),
+        'ms',
+        last ? BUDGETS.homeToCatalogueMs : undefined,
+      );
+    }
+    if (homeRuns[200] && homeRuns[10_000]) {
+      const growth = (of: (r: Awaited<ReturnType<typeof home>>) => number) =>
+        homeFigure(10_000, of) / homeFigure(200, of);
+      record(
+        'home: first card, 10000 / 200 products',
+        growth((r) => r.first),
         '×',
-        BUDGETS.homeGrowth,
+        BUDGETS.homeFirstCardGrowth,
+      );
+      record(
+        'home: first screen settled, 10000 / 200 products',
+        growth((r) => r.settled),
+        '×',
+        BUDGETS.homeSettledGrowth,
       );
     }
 
@@ -494,6 +524,7 @@ async function main() {
         );
       }
     }
+    if (only === undefined) nativeTyping();
   } finally {
     if (!isInterrupted()) {
       await browser?.close();

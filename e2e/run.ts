@@ -21,8 +21,8 @@ export interface Shop {
   origin: string;
   db: Database.Database;
   browser: Browser;
-  /** A fresh browser profile at a phone's size; fails the journey on any page error. */
-  newPage(): Promise<Page>;
+  /** A fresh browser profile at a phone's size (412×915 unless given); fails the journey on any page error. */
+  newPage(viewport?: { width: number; height: number }): Promise<Page>;
   shot(page: Page, name: string): Promise<void>;
 }
 
@@ -84,9 +84,9 @@ async function main() {
       origin,
       db,
       browser: pages,
-      async newPage() {
+      async newPage(viewport = { width: 412, height: 915 }) {
         const context = await pages.newContext({
-          viewport: { width: 412, height: 915 },
+          viewport,
           locale: 'ru-RU',
         });
         const page = await context.newPage();

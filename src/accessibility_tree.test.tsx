@@ -24,10 +24,7 @@ const SHOP: Routes = {
   'GET /addresses': { json: ADDRESSES },
 };
 
-// The product card's add strip and steppers are 38 high by design today;
-// they get their 48 with the card's own rework.
-const CARD_STRIP = /^"(Добавить в корзину|Убрать одну штуку|Добавить ещё одну): .*touch area/;
-const faults = () => accessibilityFaults().filter((f) => !CARD_STRIP.test(f));
+const faults = () => accessibilityFaults();
 
 async function signedIn(tab: Parameters<typeof openSignedInShop>[1], routes: Routes = {}) {
   await openSignedInShop(server, tab, { ...SHOP, ...routes });

@@ -9,7 +9,7 @@ import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
 } from '@react-navigation/native-stack';
-import type { ComponentProps } from 'react';
+import { useFonts } from 'expo-font';
 import { Platform } from 'react-native';
 import { Appbar, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -20,6 +20,7 @@ import { CheckoutScreen } from './checkout_screen';
 import { pathOfState, type StackParams } from './navigation';
 import { ProductDetailsScreen } from './product_details_screen';
 import { KeyValueStoreContext, type KeyValueStore } from './storage/key_value_store';
+import { iconFont, type IconName } from './ui/glyphs';
 import { MessageProvider } from './ui/messages';
 import { colors, ICON_BUTTON_SLOP } from './ui/theme';
 
@@ -43,8 +44,6 @@ const navigationTheme: Theme = {
   ...DefaultTheme,
   colors: { ...DefaultTheme.colors, background: colors.background },
 };
-
-type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
 
 // One icon family, imported by path, for Paper and for the screens alike.
 // Paper's own icon hides itself from the reader, but a replacement has to do
@@ -110,6 +109,16 @@ export function ShopNavigator() {
   );
 }
 
+/**
+ * Shows the app once the icon font is there: every icon then draws at once,
+ * instead of each waiting for the font on its own. A font that cannot be
+ * loaded holds nothing back; its icons stay blank.
+ */
+function WhenIconsReady({ children }: { children: React.ReactNode }) {
+  const [loaded, error] = useFonts(iconFont);
+  return loaded || error !== null ? children : null;
+}
+
 export function AppProviders({
   store,
   children,
@@ -124,7 +133,9 @@ export function AppProviders({
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
         <KeyValueStoreContext.Provider value={store}>
-          <MessageProvider>{children}</MessageProvider>
+          <MessageProvider>
+            <WhenIconsReady>{children}</WhenIconsReady>
+          </MessageProvider>
         </KeyValueStoreContext.Provider>
       </PaperProvider>
     </SafeAreaProvider>

@@ -7,7 +7,7 @@ import {
   setUpScriptServer,
   type Routes,
 } from '../test_support/fixtures';
-import { pressTab } from '../test_support/render_app';
+import { labelsIn, pressTab, scrollThrough } from '../test_support/render_app';
 import {
   BALL,
   CAT_FOOD,
@@ -117,6 +117,27 @@ describe('the catalogue tab', () => {
     await afterAnswer(server, '/cart/remove');
     expect(paths().filter((p) => p === 'GET /cart')).toHaveLength(2);
     expect(screen.getByLabelText('В корзине: 5')).toBeTruthy();
+  });
+
+  it('draws every product in order as the shopper scrolls, and a narrower search at once after', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({
+      ...CAT_FOOD,
+      id: i + 10,
+      title: `Товар ${i + 1}`,
+    }));
+    // The ball halfway down: neither among the first cards nor the last.
+    const products = [...many.slice(0, 30), BALL, ...many.slice(30)];
+    await openCatalogue({}, products);
+    await screen.findByLabelText('Добавить в корзину: Товар 1');
+    const shown = await scrollThrough('catalog-grid', (cell) =>
+      labelsIn(cell, /^Добавить в корзину: /),
+    );
+    expect(shown).toEqual(products.map((p) => `Добавить в корзину: ${p.title}`));
+    // Scrolled to the end, the ball's card is gone; the search's one result is drawn unscrolled.
+    expect(screen.queryByLabelText('Добавить в корзину: Мяч для собак')).toBeNull();
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), 'мяч');
+    expect(await screen.findByLabelText('Добавить в корзину: Мяч для собак')).toBeTruthy();
+    expect(shownTitles()).toEqual(['Мяч для собак']);
   });
 
   it('starts afresh after a visit to another tab', async () => {

@@ -4,7 +4,6 @@ import {
   ScrollView,
   StyleSheet,
   View,
-  useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
@@ -24,9 +23,9 @@ import { ProductCard } from './product_card';
 import { ApiService, type CartQuantities } from './services/api_service';
 import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
+import { ProductGrid } from './ui/product_grid';
 import { SearchField } from './ui/search_field';
 import { colors, spacing } from './ui/theme';
-import { WindowedGrid } from './ui/windowed_grid';
 
 function _Chip({
   label,
@@ -151,17 +150,12 @@ export function CatalogScreen() {
     [items, searchQuery, selectedCategoryId, selectedSubcategoryId, children],
   );
 
-  const { width } = useWindowDimensions();
-  // Two cells of aspect 0.55 between the grid's padding and the column gap.
-  const cellHeight = (width - 2 * GRID_PADDING - GAP) / 2 / CELL_ASPECT;
-
   const renderCell = useCallback(
     (item: Product, cellStyle: StyleProp<ViewStyle>) => (
       <ProductCard
         {...cardFields(item, cartQuantities)}
         {...actionsFor(item)}
         cellStyle={cellStyle}
-        eagerPicture
       />
     ),
     [cartQuantities, actionsFor],
@@ -254,19 +248,19 @@ export function CatalogScreen() {
           isEmpty={() => shown.length === 0}
         >
           {() => (
-            <WindowedGrid
-              data={shown}
-              renderCell={renderCell}
+            <ProductGrid
+              products={shown}
               keyOf={keyOf}
-              cellHeight={cellHeight}
-              padding={GRID_PADDING}
-              gap={GAP}
+              renderCard={renderCell}
+              aspect={CELL_ASPECT}
+              extraData={cartQuantities}
+              testID="catalog-grid"
             />
           )}
         </PendingView>
       </View>
     );
-  }, [products, shown, renderCell, keyOf, cellHeight]);
+  }, [products, shown, renderCell, keyOf, cartQuantities]);
 
   return (
     <View style={styles.screen}>
@@ -285,8 +279,6 @@ const HEADER = (
 );
 
 const MIN_TARGET = 48;
-const GRID_PADDING = 16;
-const GAP = 12;
 const CELL_ASPECT = 0.55;
 
 const styles = StyleSheet.create({

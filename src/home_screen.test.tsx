@@ -9,7 +9,7 @@ import {
   setUpScriptServer,
   type Routes,
 } from '../test_support/fixtures';
-import { renderApp } from '../test_support/render_app';
+import { labelsIn, renderApp, scrollThrough } from '../test_support/render_app';
 import type { Reply } from '../test_support/script_server';
 import { BALL, CATEGORIES, cartOf, FOOD } from '../test_support/shop_fixtures';
 
@@ -75,18 +75,32 @@ describe('the home tab', () => {
     expect(await screen.findByText(line)).toBeTruthy();
   });
 
-  it('shows every product, the heading alone for an empty list, and narrows by the search field', async () => {
-    const many = Array.from({ length: 25 }, (_, i) => ({
+  it('shows every product in order as the shopper scrolls, and narrows by the search field', async () => {
+    const many = Array.from({ length: 60 }, (_, i) => ({
       ...BALL,
       id: i + 1,
       title: `Товар ${i + 1}`,
     }));
     await openShop({}, many);
-    expect(await screen.findByLabelText('Добавить в корзину: Товар 25')).toBeTruthy();
-    expect(screen.getAllByLabelText(/^Добавить в корзину: /)).toHaveLength(25);
+    expect(await screen.findByLabelText('Добавить в корзину: Товар 1')).toBeTruthy();
+    // Made as they near the screen: not all sixty at once.
+    expect(screen.getAllByLabelText(/^Добавить в корзину: /).length).toBeLessThan(60);
+    const shown = await scrollThrough('home-grid', (cell) =>
+      labelsIn(cell, /^Добавить в корзину: /),
+    );
+    expect(shown).toEqual(many.map((p) => `Добавить в корзину: ${p.title}`));
 
     await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), 'ТОВАР 2');
-    await waitFor(() => expect(screen.getAllByLabelText(/^Добавить в корзину: /)).toHaveLength(7));
+    await screen.findByLabelText('Добавить в корзину: Товар 2');
+    const found = await scrollThrough('home-grid', (cell) =>
+      labelsIn(cell, /^Добавить в корзину: /),
+    );
+    expect(found).toEqual(
+      [2, 20, 21, 22, 23, 24, 25, 26, 27, 28, 29].map((i) => `Добавить в корзину: Товар ${i}`),
+    );
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), 'товар 2 ');
+    expect(await screen.findByText('Товары не найдены')).toBeTruthy();
+    expect(screen.queryByLabelText(/^Добавить в корзину: /)).toBeNull();
   });
 
   it('shows nothing under the heading for an empty list, and banners do not react', async () => {
@@ -95,5 +109,7 @@ describe('the home tab', () => {
     expect(screen.getByText('Первый заказ - скидка 10%')).toBeTruthy();
     expect(screen.queryByLabelText(/^Добавить в корзину/)).toBeNull();
     expect(screen.queryByText(/Ошибка/)).toBeNull();
+    // No products at all is not a search without a match.
+    expect(screen.queryByText('Товары не найдены')).toBeNull();
   });
 });

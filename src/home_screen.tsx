@@ -1,5 +1,12 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
+import {
+  ActivityIndicator,
+  ScrollView,
+  StyleSheet,
+  View,
+  type StyleProp,
+  type ViewStyle,
+} from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -14,7 +21,9 @@ import type { Product } from './models/products';
 import { openPage, useStackNavigation } from './navigation';
 import { ProductCard } from './product_card';
 import { ApiService, type CartQuantities } from './services/api_service';
+import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
+import { ProductGrid } from './ui/product_grid';
 import { SearchField } from './ui/search_field';
 import { colors, radii, spacing, textStyles } from './ui/theme';
 
@@ -24,39 +33,6 @@ function _BannerCard({ text }: { text: string }) {
       <Text variant="titleLarge" style={textStyles.bold}>
         {text}
       </Text>
-    </View>
-  );
-}
-
-/** Every card at once, two to a row, each cell 0.6 as wide as it is high. */
-function _Grid({
-  products,
-  cartQuantities,
-  actionsFor,
-  keyOf,
-}: {
-  products: Product[];
-  cartQuantities: CartQuantities;
-  actionsFor: ReturnType<typeof useCardActions>;
-  keyOf: (product: Product) => string;
-}) {
-  const rows: Product[][] = [];
-  for (let i = 0; i < products.length; i += 2) rows.push(products.slice(i, i + 2));
-  return (
-    <View style={styles.grid}>
-      {rows.map((row) => (
-        <View key={keyOf(row[0]!)} style={styles.gridRow}>
-          {row.map((product) => (
-            <ProductCard
-              key={keyOf(product)}
-              {...cardFields(product, cartQuantities)}
-              {...actionsFor(product)}
-              cellStyle={styles.cell}
-            />
-          ))}
-          {row.length === 1 && <View style={styles.cell} />}
-        </View>
-      ))}
     </View>
   );
 }
@@ -121,9 +97,22 @@ export function HomeScreen() {
   );
   const shown = useMemo(() => filterProducts(items, query, ALL_PRODUCTS), [items, query]);
 
-  return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.column} keyboardShouldPersistTaps="handled">
+  const renderCard = useCallback(
+    (product: Product, cellStyle: StyleProp<ViewStyle>) => (
+      <ProductCard
+        {...cardFields(product, cartQuantities)}
+        {...actionsFor(product)}
+        cellStyle={cellStyle}
+      />
+    ),
+    [cartQuantities, actionsFor],
+  );
+
+  // One element for the life of the screen: the list keeps the field (and
+  // the text typed into it) as the cards below change.
+  const header = useMemo(
+    () => (
+      <View style={styles.column}>
         <View style={styles.header}>
           <Text
             variant="headlineMedium"
@@ -147,31 +136,47 @@ export function HomeScreen() {
           <_BannerCard text="Первый заказ - скидка 10%" />
           <_BannerCard text="Новинки для питомцев" />
         </ScrollView>
-        <Text variant="titleMedium" style={[textStyles.bold, styles.heading]}>
+        <Text variant="titleMedium" style={textStyles.bold}>
           Популярные товары
         </Text>
-        <PendingView
-          pending={products}
-          progress={<ActivityIndicator style={styles.progress} accessibilityLabel="Загрузка" />}
-          failed={(error) => <Text>{`Ошибка: ${errorText(error)}`}</Text>}
-        >
-          {() => (
-            <_Grid
-              products={shown}
-              cartQuantities={cartQuantities}
-              actionsFor={actionsFor}
-              keyOf={keyOf}
-            />
-          )}
-        </PendingView>
-      </ScrollView>
+      </View>
+    ),
+    [onSearch],
+  );
+
+  // Under the heading when there is no card: the load's progress or failure,
+  // or, for a search that matches nothing, the catalogue's message.
+  const empty = (
+    <PendingView
+      pending={products}
+      progress={<ActivityIndicator style={styles.progress} accessibilityLabel="Загрузка" />}
+      failed={(error) => <Text>{`Ошибка: ${errorText(error)}`}</Text>}
+    >
+      {() => (query === '' ? null : <CenteredMessage text="Товары не найдены" />)}
+    </PendingView>
+  );
+
+  return (
+    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+      <ProductGrid
+        products={shown}
+        keyOf={keyOf}
+        renderCard={renderCard}
+        aspect={CELL_ASPECT}
+        header={header}
+        empty={empty}
+        extraData={cartQuantities}
+        testID="home-grid"
+      />
     </SafeAreaView>
   );
 }
 
+const CELL_ASPECT = 0.6;
+
 const styles = StyleSheet.create({
   screen: { flex: 1 },
-  column: { padding: spacing.l, gap: spacing.xl },
+  column: { gap: spacing.xl, marginBottom: spacing.m },
   header: { flexDirection: 'row', alignItems: 'center', gap: spacing.s },
   brand: { flex: 1 },
   // Heights are floors: at a large font scale a banner grows with its text.
@@ -184,9 +189,5 @@ const styles = StyleSheet.create({
     borderRadius: radii.xl,
     backgroundColor: colors.lightOrange,
   },
-  heading: { marginBottom: -8 },
   progress: { margin: 30 },
-  grid: { gap: spacing.m },
-  gridRow: { flexDirection: 'row', gap: spacing.m },
-  cell: { flex: 1, aspectRatio: 0.6 },
 });

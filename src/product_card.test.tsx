@@ -99,6 +99,31 @@ describe('the product card', () => {
     expect(screen.queryByTestId('product-image')).toBeNull();
   });
 
+  it.each([
+    ['the cart button', 0n],
+    ['the counter', 3n],
+  ])(
+    'with %s, names title, rating and price, and hides its icons from the reader',
+    async (_n, quantity) => {
+      await renderCard(fill({ ...BALL, image_url: 'http://127.0.0.1/p.png' }, [['2', quantity]]));
+      let root = screen.getByLabelText('Мяч для собак, рейтинг 5.0, 350 ₽');
+      while (root.parent !== null) root = root.parent;
+      // Every glyph of the icon font sits inside a labelled control or beside its text.
+      const icons = root.queryAll((node) => node.props.allowFontScaling === false);
+      expect(icons.length).toBe(quantity > 0n ? 4 : 3);
+      for (const icon of icons) {
+        expect(icon.props).toMatchObject({
+          importantForAccessibility: 'no-hide-descendants',
+          accessibilityElementsHidden: true,
+          'aria-hidden': true,
+        });
+      }
+      // The card's label already names the product, so the picture says nothing more
+      // (the browser's alt).
+      expect(screen.getByTestId('product-image').props.accessibilityLabel).toBe('');
+    },
+  );
+
   it('cuts the title after two lines', async () => {
     await renderCard(fill({ ...FOOD, title: 'Очень '.repeat(40) }));
     const title = screen.getByText('Очень '.repeat(40));

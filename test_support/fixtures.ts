@@ -45,8 +45,15 @@ export async function openSignedInShop(
     server.reset();
     await pressTab(tab);
   }
+  await listBatches();
   return result;
 }
+
+/**
+ * Lets a product list draw the cells it queued after its first render (it
+ * draws them in batches, on a short timer), inside the test's act scope.
+ */
+export const listBatches = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
 
 /** "METHOD /path" of every request so far, in order. */
 export const paths = (server: ScriptServer) => server.requests.map((r) => `${r.method} ${r.path}`);

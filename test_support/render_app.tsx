@@ -1,4 +1,4 @@
-import { fireEvent, render, screen } from '@testing-library/react-native';
+import { act, fireEvent, render, screen } from '@testing-library/react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { AppProviders, ShopNavigator } from '../src/app_frame';
@@ -59,4 +59,72 @@ export async function pressTab(label: string) {
     });
   }
   await fireEvent.press(screen.getByLabelText(label));
+}
+
+interface HostNode {
+  props: Record<string, unknown>;
+  children: (HostNode | string)[];
+}
+
+/**
+ * Scrolls the list `testID` from top to bottom the way a phone would: the
+ * list is laid out in a viewport, every cell it has drawn reports its place
+ * (rows `rowHeight` high), and the list is scrolled half a viewport at a
+ * time. Returns what `read` found in each drawn cell, top to bottom, each
+ * cell once.
+ */
+export async function scrollThrough(
+  testID: string,
+  read: (cell: HostNode) => string[],
+  rowHeight = 330,
+): Promise<string[]> {
+  const viewport = { width: 412, height: 800 };
+  const list = screen.getByTestId(testID) as unknown as HostNode;
+  await fireEvent(list as never, 'layout', {
+    nativeEvent: { layout: { x: 0, y: 0, ...viewport } },
+  });
+  const found = new Map<number, string[]>();
+  for (let offset = 0; ; offset += viewport.height / 2) {
+    let y = 0;
+    const content = list.children[0] as HostNode;
+    for (const child of content.children) {
+      if (typeof child === 'string') continue;
+      if (child.props.onLayout !== undefined) {
+        await fireEvent(child as never, 'layout', {
+          nativeEvent: { layout: { x: 0, y, width: viewport.width, height: rowHeight } },
+        });
+        found.set(y, read(child));
+        y += rowHeight;
+      } else {
+        // A spacer standing for the cells not drawn.
+        const style = (child.props.style ?? {}) as { height?: number };
+        y += style.height ?? 0;
+      }
+    }
+    if (offset > y) break;
+    await fireEvent(list as never, 'contentSizeChange', viewport.width, y);
+    await fireEvent.scroll(list as never, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: offset },
+        contentSize: { width: viewport.width, height: y },
+        layoutMeasurement: viewport,
+      },
+    });
+    // The list draws newly reached cells in batches, after a short wait.
+    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+  }
+  return [...found.entries()].sort(([a], [b]) => a - b).flatMap(([, texts]) => texts);
+}
+
+/** The labels under `cell` that match `pattern`, in the order drawn. */
+export function labelsIn(cell: HostNode, pattern: RegExp): string[] {
+  const labels: string[] = [];
+  const walk = (node: HostNode | string) => {
+    if (typeof node === 'string') return;
+    const label = node.props.accessibilityLabel;
+    if (typeof label === 'string' && pattern.test(label)) labels.push(label);
+    node.children.forEach(walk);
+  };
+  walk(cell);
+  return labels;
 }

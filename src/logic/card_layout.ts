@@ -1,0 +1,49 @@
+/**
+ * The product card's vertical rules, in dp at a font scale of 1. Text lines
+ * grow with the phone's font setting; the picture, gaps and paddings do not.
+ */
+export const CARD = {
+  padding: 12,
+  picture: 150,
+  afterPicture: 8,
+  titleLines: 2,
+  afterTitle: 6,
+  afterRating: 6,
+  afterPrice: 8,
+  strip: 38,
+  /** One line of the card's text (Paper's body type). */
+  line: 20,
+} as const;
+
+export const GRID = { margin: 16, gap: 12, columns: 2 } as const;
+
+/** How tall the card's content is at a font scale: two title lines, rating, price, strip. */
+export function cardContentHeight(fontScale: number): number {
+  const line = CARD.line * fontScale;
+  return (
+    2 * CARD.padding +
+    CARD.picture +
+    CARD.afterPicture +
+    CARD.titleLines * line +
+    CARD.afterTitle +
+    line +
+    CARD.afterRating +
+    line +
+    CARD.afterPrice +
+    Math.max(CARD.strip, line)
+  );
+}
+
+/** A column's width in a two-column grid across `width`, between its margins. */
+export function cellWidth(width: number): number {
+  return (width - 2 * GRID.margin - (GRID.columns - 1) * GRID.gap) / GRID.columns;
+}
+
+/**
+ * A cell's least height: the grid's width-to-height ratio, or the card's
+ * content where that is taller, so a card never reaches under the next row.
+ * Every cell gets the same figure, so rows share one height.
+ */
+export function cellMinHeight(width: number, fontScale: number, aspect: number): number {
+  return Math.ceil(Math.max(cellWidth(width) / aspect, cardContentHeight(fontScale)));
+}
