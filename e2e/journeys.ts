@@ -672,7 +672,11 @@ export const journeys: Record<string, Journey> = {
     const path = () => new URL(page.url()).pathname;
     const entries = () => page.evaluate(() => window.history.length);
 
-    await page.getByText('Удочка-дразнилка с перьями').first().click();
+    // The home tab's first card: the grid makes its cards as they near the screen.
+    await page
+      .getByLabel(/, рейтинг /)
+      .first()
+      .click();
     await page.getByText('Описание', { exact: true }).waitFor();
     check(path().startsWith('/product/'), `product page at ${path()}`);
     await page.goBack();
