@@ -7,7 +7,12 @@ import {
   controlsOf,
   hostTree,
 } from '../test_support/accessibility_tree';
-import { openSignedInShop, setUpScriptServer, type Routes } from '../test_support/fixtures';
+import {
+  listBatches,
+  openSignedInShop,
+  setUpScriptServer,
+  type Routes,
+} from '../test_support/fixtures';
 import { renderApp } from '../test_support/render_app';
 import { BALL, CATEGORIES, cartOf, FOOD } from '../test_support/shop_fixtures';
 
@@ -62,6 +67,7 @@ describe('every screen, as a screen reader and a finger meet it', () => {
         await fireEvent.press(await screen.findByLabelText('Собаки'));
         await fireEvent.press(await screen.findByLabelText('Корм'));
         await screen.findByText(FOOD.title);
+        await listBatches();
       },
     ],
     [

@@ -53,7 +53,7 @@ export async function openSignedInShop(
  * Lets a product list draw the cells it queued after its first render (it
  * draws them in batches, on a short timer), inside the test's act scope.
  */
-export const listBatches = () => act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+export const listBatches = () => act(() => new Promise((resolve) => setTimeout(resolve, 120)));
 
 /** "METHOD /path" of every request so far, in order. */
 export const paths = (server: ScriptServer) => server.requests.map((r) => `${r.method} ${r.path}`);
