@@ -56,8 +56,10 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
           contentFit="contain"
           onLoad={() => setSeen({ url: imageUrl, loaded: true })}
           onError={() => setSeen({ url: imageUrl, loaded: false })}
-          // The card's label already names the product.
+          // The card's label already names the product. The browser build
+          // writes a loaded picture's alt from its label, not from `alt`.
           alt=""
+          accessibilityLabel=""
           accessibilityIgnoresInvertColors
           testID="product-image"
         />
