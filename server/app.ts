@@ -29,7 +29,7 @@ export interface ShopOptions {
   /** Failed sign-ins per client address in the window before it is refused (30). */
   clientAttempts?: number;
   loginWindowMs?: number;
-  /** First wait for an e-mail over its limit (250 ms), doubling up to `loginMaxDelayMs` (4 s). */
+  /** First wait for an e-mail over its limit, doubling up to `loginMaxDelayMs`. */
   loginDelayMs?: number;
   loginMaxDelayMs?: number;
   /** E-mails and client addresses the failure record keeps, each (10,000). */

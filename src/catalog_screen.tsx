@@ -1,25 +1,17 @@
 import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
-import {
-  Pressable,
-  ScrollView,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useCardActions } from './hooks/use_card_actions';
+import { useLoadedProducts } from './hooks/use_loaded_products';
 import { useMounted } from './hooks/use_mounted';
 import { settled, usePending } from './hooks/use_pending';
 import { useSearchQuery } from './hooks/use_search_query';
 import { ignoreFailure } from './logic/error_text';
-import { filterProducts, productKeys, searchable } from './logic/product_filter';
-import { cardFields } from './logic/product_texts';
+import { filterProducts } from './logic/product_filter';
 import { readCategories, type CategoryNode } from './models/categories';
-import type { Product } from './models/products';
 import { openPage, useStackNavigation } from './navigation';
-import { ProductCard } from './product_card';
+import { useCardRenderer } from './product_card';
 import { ApiService, type CartQuantities } from './services/api_service';
 import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
@@ -132,14 +124,7 @@ export function CatalogScreen() {
     [categories, selectedCategoryId],
   );
 
-  const items = useMemo(
-    () => (products.state === 'done' ? searchable(products.value) : []),
-    [products],
-  );
-  const keyOf = useMemo(
-    () => productKeys(products.state === 'done' ? products.value : []),
-    [products],
-  );
+  const { items, keyOf } = useLoadedProducts(products);
   const shown = useMemo(
     () =>
       filterProducts(items, searchQuery, {
@@ -150,16 +135,7 @@ export function CatalogScreen() {
     [items, searchQuery, selectedCategoryId, selectedSubcategoryId, children],
   );
 
-  const renderCell = useCallback(
-    (item: Product, cellStyle: StyleProp<ViewStyle>) => (
-      <ProductCard
-        {...cardFields(item, cartQuantities)}
-        {...actionsFor(item)}
-        cellStyle={cellStyle}
-      />
-    ),
-    [cartQuantities, actionsFor],
-  );
+  const renderCell = useCardRenderer(cartQuantities, actionsFor);
 
   // Each part of the page is memoised on what it shows. A keystroke then
   // renders only the grid (the field keeps its own text, and the query's

@@ -1,25 +1,18 @@
 import { useCallback, useEffect, useMemo, useState } from 'react';
-import {
-  ActivityIndicator,
-  ScrollView,
-  StyleSheet,
-  View,
-  type StyleProp,
-  type ViewStyle,
-} from 'react-native';
+import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCardActions } from './hooks/use_card_actions';
+import { useLoadedProducts } from './hooks/use_loaded_products';
 import { useMounted } from './hooks/use_mounted';
 import { settled, usePending } from './hooks/use_pending';
 import { useSearchQuery } from './hooks/use_search_query';
 import { errorText, ignoreFailure } from './logic/error_text';
-import { ALL_PRODUCTS, filterProducts, productKeys, searchable } from './logic/product_filter';
-import { cardFields } from './logic/product_texts';
+import { ALL_PRODUCTS, filterProducts } from './logic/product_filter';
 import type { Product } from './models/products';
 import { openPage, useStackNavigation } from './navigation';
-import { ProductCard } from './product_card';
+import { useCardRenderer } from './product_card';
 import { ApiService, type CartQuantities } from './services/api_service';
 import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
@@ -87,26 +80,10 @@ export function HomeScreen() {
     },
   });
 
-  const items = useMemo(
-    () => (products.state === 'done' ? searchable(products.value) : []),
-    [products],
-  );
-  const keyOf = useMemo(
-    () => productKeys(products.state === 'done' ? products.value : []),
-    [products],
-  );
+  const { items, keyOf } = useLoadedProducts(products);
   const shown = useMemo(() => filterProducts(items, query, ALL_PRODUCTS), [items, query]);
 
-  const renderCard = useCallback(
-    (product: Product, cellStyle: StyleProp<ViewStyle>) => (
-      <ProductCard
-        {...cardFields(product, cartQuantities)}
-        {...actionsFor(product)}
-        cellStyle={cellStyle}
-      />
-    ),
-    [cartQuantities, actionsFor],
-  );
+  const renderCard = useCardRenderer(cartQuantities, actionsFor);
 
   // One element for the life of the screen: the list keeps the field (and
   // the text typed into it) as the cards below change.

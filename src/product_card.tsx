@@ -1,5 +1,5 @@
 import { Image } from 'expo-image';
-import { memo, useState } from 'react';
+import { memo, useCallback, useState } from 'react';
 import {
   Pressable,
   StyleSheet,
@@ -11,7 +11,11 @@ import {
 } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
+import type { CardActions } from './hooks/use_card_actions';
 import { CARD } from './logic/card_layout';
+import { cardFields } from './logic/product_texts';
+import type { Product } from './models/products';
+import type { CartQuantities } from './services/api_service';
 import { Glyph } from './ui/glyphs';
 import { colors, radii, spacing } from './ui/theme';
 
@@ -197,3 +201,23 @@ const styles = StyleSheet.create({
   },
   count: { ...text, color: colors.white, fontWeight: 'bold', paddingHorizontal: spacing.s },
 });
+
+/**
+ * The grid's card drawer for a screen: one card per product, filled by the
+ * shared card texts, redrawn only when the counts or the actions change.
+ */
+export function useCardRenderer(
+  cartQuantities: CartQuantities,
+  actionsFor: (product: Product) => CardActions,
+) {
+  return useCallback(
+    (product: Product, cellStyle: StyleProp<ViewStyle>) => (
+      <ProductCard
+        {...cardFields(product, cartQuantities)}
+        {...actionsFor(product)}
+        cellStyle={cellStyle}
+      />
+    ),
+    [cartQuantities, actionsFor],
+  );
+}

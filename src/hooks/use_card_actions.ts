@@ -2,7 +2,7 @@ import { useCallback, useLayoutEffect, useRef } from 'react';
 
 import type { Product } from '../models/products';
 
-interface CardActions {
+export interface CardActions {
   onAdd: () => void;
   onRemove: () => void;
   onTap: () => void;

@@ -6,9 +6,7 @@ import { startTransition, useCallback, useState } from 'react';
  * follows in a transition, so the keystroke's own event draws nothing, the
  * filtering and drawing wait until the field has been painted, and a newer
  * keystroke takes over a search still being drawn. (A deferred value instead
- * costs every keystroke an urgent render of the screen before the search:
- * in interleaved runs the grid's first change came later, and it settled
- * the same.)
+ * costs every keystroke an urgent render of the screen before the search.)
  */
 export function useSearchQuery(): [query: string, onChangeText: (text: string) => void] {
   const [query, setQuery] = useState('');
