@@ -45,13 +45,9 @@ async function newShopper(shop: Shop) {
  * A page whose browser already holds a signed-in shopper's token; `watch`
  * sees the page before the shop starts in it.
  */
-async function signedIn(
-  shop: Shop,
-  watch?: (page: Page) => void,
-  viewport?: { width: number; height: number },
-) {
+async function signedIn(shop: Shop, watch?: (page: Page) => void) {
   const shopper = await newShopper(shop);
-  const page = await shop.newPage(viewport);
+  const page = await shop.newPage();
   watch?.(page);
   await page.addInitScript((token) => {
     if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', token);
@@ -170,46 +166,43 @@ export const journeys: Record<string, Journey> = {
     check(cutOff.length === 0, `answers cut off: ${cutOff.join(', ')}`);
   },
 
-  async 'cart controls take their taps on both tabs at 360×800 and 412×915'(shop) {
-    for (const viewport of [
-      { width: 360, height: 800 },
-      { width: 412, height: 915 },
-    ]) {
-      const { page, token } = await signedIn(shop, undefined, viewport);
-      const size = `${viewport.width}×${viewport.height}`;
-      for (const [name, grid] of [
-        ['Главная', 'home-grid'],
-        ['Каталог', 'catalog-grid'],
-      ] as const) {
-        if (name === 'Каталог') await tab(page, name);
-        const add = page
-          .getByTestId(grid)
-          .getByLabel(/^Добавить в корзину: /)
-          .first();
-        await add.waitFor();
-        const title = ((await add.getAttribute('aria-label')) ?? '').replace(
-          'Добавить в корзину: ',
-          '',
-        );
-        const box = await add.boundingBox();
-        check(box !== null, `${size} ${name}: no cart button`);
-        // Near the strip's lower edge, where a strip drawn under the next
-        // row's card would hand the tap to that card.
-        await add.click({ position: { x: box!.width / 2, y: box!.height - 3 } });
-        const plus = page.getByLabel(`Добавить ещё одну: ${title}`);
-        await plus.waitFor();
-        const plusBox = (await plus.boundingBox())!;
-        await plus.click({ position: { x: plusBox.width / 2, y: plusBox.height - 3 } });
-        await page.getByTestId(grid).getByLabel('В корзине: 2').first().waitFor();
-        const line = (await serverCart(shop, token)).find((l) => l.qty === 2);
-        check(line !== undefined, `${size} ${name}: the server cart has no line of 2`);
-        await page.getByLabel(`Убрать одну штуку: ${title}`).click();
-        await page.getByLabel(`Убрать одну штуку: ${title}`).click();
-        await page.getByTestId(grid).getByLabel(`Добавить в корзину: ${title}`).waitFor();
-      }
-      await shop.shot(page, `cart_controls_${viewport.width}`);
-      await page.context().close();
+  // Runs at each phone size of the round, the small one included.
+  async 'cart controls take their taps on both tabs'(shop) {
+    const { page, token } = await signedIn(shop);
+    const viewport = page.viewportSize()!;
+    const size = `${viewport.width}×${viewport.height}`;
+    for (const [name, grid] of [
+      ['Главная', 'home-grid'],
+      ['Каталог', 'catalog-grid'],
+    ] as const) {
+      if (name === 'Каталог') await tab(page, name);
+      const add = page
+        .getByTestId(grid)
+        .getByLabel(/^Добавить в корзину: /)
+        .first();
+      await add.waitFor();
+      const title = ((await add.getAttribute('aria-label')) ?? '').replace(
+        'Добавить в корзину: ',
+        '',
+      );
+      const box = await add.boundingBox();
+      check(box !== null, `${size} ${name}: no cart button`);
+      // Near the strip's lower edge, where a strip drawn under the next
+      // row's card would hand the tap to that card.
+      await add.click({ position: { x: box!.width / 2, y: box!.height - 3 } });
+      const plus = page.getByLabel(`Добавить ещё одну: ${title}`);
+      await plus.waitFor();
+      const plusBox = (await plus.boundingBox())!;
+      await plus.click({ position: { x: plusBox.width / 2, y: plusBox.height - 3 } });
+      await page.getByTestId(grid).getByLabel('В корзине: 2').first().waitFor();
+      const line = (await serverCart(shop, token)).find((l) => l.qty === 2);
+      check(line !== undefined, `${size} ${name}: the server cart has no line of 2`);
+      await page.getByLabel(`Убрать одну штуку: ${title}`).click();
+      await page.getByLabel(`Убрать одну штуку: ${title}`).click();
+      await page.getByTestId(grid).getByLabel(`Добавить в корзину: ${title}`).waitFor();
     }
+    await shop.shot(page, 'cart_controls');
+    await page.context().close();
   },
 
   async 'home: pictures are downloaded as their cards near the screen'(shop) {

@@ -21,7 +21,7 @@ export interface Shop {
   origin: string;
   db: Database.Database;
   browser: Browser;
-  /** A fresh browser profile at a phone's size (412×915 unless given); fails the journey on any page error. */
+  /** A fresh browser profile at the round's phone size unless given; fails the journey on any page error. */
   newPage(viewport?: { width: number; height: number }): Promise<Page>;
   shot(page: Page, name: string): Promise<void>;
 }
@@ -54,6 +54,10 @@ async function main() {
   };
   onInterrupt('journeys', cleanUp);
 
+  const PHONES = [
+    { width: 412, height: 915 },
+    { width: 360, height: 800 },
+  ] as const;
   let passed = 0;
   let failed = 0;
   try {
@@ -80,11 +84,13 @@ async function main() {
     const pages = browser;
     // Every screen a journey photographs adds the icons it draws.
     const drawn = new Set<number>();
+    // Every journey runs on a common large phone and on a small one.
+    let phone: { width: number; height: number } = PHONES[0];
     const shop: Shop = {
       origin,
       db,
       browser: pages,
-      async newPage(viewport = { width: 412, height: 915 }) {
+      async newPage(viewport = phone) {
         const context = await pages.newContext({
           viewport,
           locale: 'ru-RU',
@@ -95,10 +101,15 @@ async function main() {
       },
       async shot(page, name) {
         for (const codePoint of await iconsOnScreen(page)) drawn.add(codePoint);
-        await page.screenshot({ path: join(artifacts, `${name}.png`) });
+        await page.screenshot({ path: join(artifacts, `${name}-${phone.width}.png`) });
       },
     };
-    for (const [name, journey] of Object.entries(journeys)) {
+    for (const [size, journey, name] of PHONES.flatMap((size) =>
+      Object.entries(journeys).map(
+        ([name, journey]) => [size, journey, `${name} at ${size.width}×${size.height}`] as const,
+      ),
+    )) {
+      phone = size;
       errors.length = 0;
       const started = Date.now();
       try {
