@@ -3,6 +3,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import {
   afterAnswer,
   bodies as bodiesOf,
+  homeSettled,
   openSignedInShop,
   paths as pathsOf,
   USER,
@@ -73,6 +74,7 @@ describe('the home tab', () => {
     server.routes({ 'GET /me': { json: USER }, 'GET /products': reply, 'GET /cart': { json: [] } });
     await renderApp({ token: 't' });
     expect(await screen.findByText(line)).toBeTruthy();
+    await homeSettled(server);
   });
 
   it('shows every product in order as the shopper scrolls, and narrows by the search field', async () => {

@@ -81,6 +81,7 @@ export async function homeSettled(server: ScriptServer) {
   await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
   await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/cart'));
   await afterAnswer(server, '/cart');
+  await listBatches();
 }
 
 /**
