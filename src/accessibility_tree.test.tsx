@@ -119,6 +119,8 @@ describe('every screen, as a screen reader and a finger meet it', () => {
         await signedIn('Главная');
         await fireEvent.press(await screen.findByText(BALL.title));
         await screen.findByText('Описание');
+        // The home tab's list stays under the page and may still draw queued cells.
+        await listBatches();
       },
     ],
   ];
