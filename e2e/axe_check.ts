@@ -14,18 +14,29 @@ export const axeFindings: AxeFinding[] = [];
 
 const BLOCKING = new Set(['critical', 'serious']);
 
-// The product card's rework names its picture and puts the rating into its
-// label; until it lands, these two findings on a card are recorded, not failed.
-const CARD_REWORK = new Set(['image-alt', 'label-content-name-mismatch']);
-
-/** Whether the element at `target` is a product card's button or lies inside one. */
-function onCard(page: Page, target: string): Promise<boolean> {
+/**
+ * axe reads an element's visible text with its lines joined without a space,
+ * so a card showing "4.8" above "990 ₽" reads "4.8990 ₽" and seems to miss
+ * its label. Whether the label holds the lines as the page lays them out,
+ * in order, with axe's own rules for words (brackets dropped, letters and
+ * digits only).
+ */
+function labelHoldsLines(page: Page, target: string): Promise<boolean> {
   return page.evaluate((selector) => {
-    const button = document.querySelector(selector)?.closest('button, [role="button"]');
-    return (
-      button?.querySelector('[data-testid="product-image"], [data-testid="paw-placeholder"]') !=
-      null
-    );
+    const element = document.querySelector<HTMLElement>(selector);
+    const label = element?.getAttribute('aria-label');
+    if (!element || !label) return false;
+    // Inline, not a named helper: the test runner's build would wrap a name in a call the page lacks.
+    const [shown, named] = [element.innerText, label].map((text) => {
+      let t = text.normalize('NFKD').toLowerCase();
+      for (let before = ''; before !== t;) [before, t] = [t, t.replace(/\([^()]*\)/g, '')];
+      return t
+        .replace(/[^\p{L}\p{N}]+/gu, ' ')
+        .trim()
+        .split(' ')
+        .filter(Boolean);
+    }) as [string[], string[]];
+    return named.some((_, start) => shown.every((word, i) => named[start + i] === word));
   }, target);
 }
 
@@ -54,18 +65,24 @@ export async function checkAccessible(page: Page, where: string): Promise<void> 
   for (const v of violations) {
     if (!BLOCKING.has(v.impact ?? '')) continue;
     const nodes = [];
-    for (const n of v.nodes)
-      if (!CARD_REWORK.has(v.id) || !(await onCard(page, n.target.join(' ')))) nodes.push(n);
+    for (const n of v.nodes) {
+      const joinedLines =
+        v.id === 'label-content-name-mismatch' && (await labelHoldsLines(page, n.target.join(' ')));
+      if (!joinedLines) nodes.push(n);
+    }
     if (nodes.length > 0) blocking.push({ ...v, nodes });
   }
-  if (blocking.length > 0 && process.env.AXE_RECORD_ONLY !== '1') {
-    const lines = blocking.map(
-      (v) =>
-        `${v.impact} ${v.id} (${v.nodes.length}): ${v.help}; ${v.nodes
-          .slice(0, 3)
-          .map((n) => n.target.join(' '))
-          .join(' | ')}`,
-    );
-    throw new Error(`axe on ${where}:\n      ${lines.join('\n      ')}`);
+  const problems = blocking.map(
+    (v) =>
+      `${v.impact} ${v.id} (${v.nodes.length}): ${v.help}; ${v.nodes
+        .slice(0, 3)
+        .map((n) => n.target.join(' '))
+        .join(' | ')}`,
+  );
+  // axe asks only for some valid language; a screen reader voices the texts in the one named.
+  const lang = await page.evaluate(() => document.documentElement.lang);
+  if (lang !== 'ru') problems.push(`the page's language is "${lang}", its texts are Russian`);
+  if (problems.length > 0 && process.env.AXE_RECORD_ONLY !== '1') {
+    throw new Error(`axe on ${where}:\n      ${problems.join('\n      ')}`);
   }
 }

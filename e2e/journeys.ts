@@ -667,7 +667,7 @@ export const journeys: Record<string, Journey> = {
 
     // The home tab's first card: the grid makes its cards as they near the screen.
     await page
-      .getByLabel(/, рейтинг /)
+      .getByLabel(/, \(рейтинг\) /)
       .first()
       .click();
     await page.getByText('Описание', { exact: true }).waitFor();

@@ -82,7 +82,7 @@ it('never lets the session token out of the secure store and the Authorization h
 
   // Home: a refused add; the product page: a refused add.
   await fireEvent.press(await screen.findByLabelText('Добавить ещё одну: Мяч'));
-  await fireEvent.press(screen.getByLabelText('Мяч, рейтинг 5.0, 350 ₽'));
+  await fireEvent.press(screen.getByLabelText('Мяч, (рейтинг) 5.0, 350 ₽'));
   await fireEvent.press(await screen.findByText('Добавить в корзину'));
   await screen.findByText('Не удалось добавить товар');
   await fireEvent.press(screen.getByLabelText('Назад'));

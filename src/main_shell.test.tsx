@@ -79,12 +79,12 @@ describe('the Back button', () => {
       'a product page closes, back to its tab',
       'Главная',
       async () => {
-        await fireEvent.press(await screen.findByLabelText('Мяч для собак, рейтинг 5.0, 350 ₽'));
+        await fireEvent.press(await screen.findByLabelText('Мяч для собак, (рейтинг) 5.0, 350 ₽'));
         await screen.findByText('Описание');
       },
       async () => {
         await waitFor(() => expect(screen.queryByText('Описание')).toBeNull());
-        expect(screen.getByLabelText('Мяч для собак, рейтинг 5.0, 350 ₽')).toBeTruthy();
+        expect(screen.getByLabelText('Мяч для собак, (рейтинг) 5.0, 350 ₽')).toBeTruthy();
       },
       false,
     ],

@@ -106,7 +106,7 @@ describe('the product card', () => {
     'with %s, names title, rating and price, and hides its icons from the reader',
     async (_n, quantity) => {
       await renderCard(fill({ ...BALL, image_url: 'http://127.0.0.1/p.png' }, [['2', quantity]]));
-      let root = screen.getByLabelText('Мяч для собак, рейтинг 5.0, 350 ₽');
+      let root = screen.getByLabelText('Мяч для собак, (рейтинг) 5.0, 350 ₽');
       while (root.parent !== null) root = root.parent;
       // Every glyph of the icon font sits inside a labelled control or beside its text.
       const icons = root.queryAll((node) => node.props.allowFontScaling === false);

@@ -98,7 +98,9 @@ function ProductCardView({
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
-        accessibilityLabel={`${title}, рейтинг ${ratingText}, ${priceText}`}
+        // The card's own texts in their order, so a voice command that names
+        // them finds it; the bracketed word only tells the listener what the figure is.
+        accessibilityLabel={`${title}, (рейтинг) ${ratingText}, ${priceText}`}
       >
         <_Picture imageUrl={imageUrl} />
         <Text style={styles.title} numberOfLines={CARD.titleLines} ellipsizeMode="tail">

@@ -44,7 +44,7 @@ describe('the product page', () => {
     ['a failed add shows its message and nothing reloads', 500, 'Не удалось добавить товар', 1],
   ])('%s', async (_n, status, message, cartLoads) => {
     await openShop({ 'POST /cart/add': { status, json: {} } });
-    await fireEvent.press(await screen.findByLabelText('Мяч для собак, рейтинг 5.0, 350 ₽'));
+    await fireEvent.press(await screen.findByLabelText('Мяч для собак, (рейтинг) 5.0, 350 ₽'));
     expect(await screen.findByText('Товар')).toBeTruthy();
     const page = within(screen.getByText('Описание').parent!.parent!);
     expect(page.getByText('5.0')).toBeTruthy();
@@ -64,7 +64,7 @@ describe('the product page', () => {
   it('closed without an add leaves the tab as it was', async () => {
     await openShop({ 'GET /cart': { json: cartOf([1, 3]) } });
     expect(await screen.findByLabelText('В корзине: 3')).toBeTruthy();
-    await fireEvent.press(screen.getByLabelText('Сухой корм для собак, рейтинг 4.5, 990 ₽'));
+    await fireEvent.press(screen.getByLabelText('Сухой корм для собак, (рейтинг) 4.5, 990 ₽'));
     await screen.findByText('Описание');
     await fireEvent.press(screen.getByLabelText('Назад'));
     await waitFor(() => expect(screen.queryByText('Описание')).toBeNull());
@@ -74,7 +74,7 @@ describe('the product page', () => {
 
   it('keeps its title below the status bar and its last line above the navigation bar', async () => {
     await openShop({}, [FOOD, BALL], { insets: SYSTEM_BARS });
-    await fireEvent.press(await screen.findByLabelText('Мяч для собак, рейтинг 5.0, 350 ₽'));
+    await fireEvent.press(await screen.findByLabelText('Мяч для собак, (рейтинг) 5.0, 350 ₽'));
     const title = await screen.findByText('Товар');
     // The title bar is the nearest thing around the title that pads its top.
     expect(stylesAround(title).find((style) => style.paddingTop !== undefined)?.paddingTop).toBe(

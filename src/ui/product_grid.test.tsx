@@ -102,7 +102,7 @@ describe.each([
       await listBatches();
 
       const cards = screen
-        .getAllByLabelText(/, рейтинг /)
+        .getAllByLabelText(/, \(рейтинг\) /)
         .map((label) => (label as unknown as Node).parent!);
       expect(cards).toHaveLength(2);
       const cells = cards.map(styleOf);
