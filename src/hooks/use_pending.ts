@@ -1,4 +1,4 @@
-import { startTransition, useEffect, useState } from 'react';
+import { useEffect, useState } from 'react';
 
 export type Pending<T> =
   { state: 'pending' } | { state: 'done'; value: T } | { state: 'failed'; error: unknown };
@@ -16,12 +16,9 @@ export function usePending<T>(promise: Promise<T>): Pending<T> {
   });
   useEffect(() => {
     let live = true;
-    // The outcome draws as a transition: a long list then renders in slices
-    // between the shopper's taps instead of holding the screen in one task.
-    const show = (result: Pending<T>) => startTransition(() => setSeen({ promise, result }));
     promise.then(
-      (value) => live && show({ state: 'done', value }),
-      (error: unknown) => live && show({ state: 'failed', error }),
+      (value) => live && setSeen({ promise, result: { state: 'done', value } }),
+      (error: unknown) => live && setSeen({ promise, result: { state: 'failed', error } }),
     );
     return () => {
       live = false;
