@@ -1,4 +1,4 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import { Pressable, Text, View } from 'react-native';
 
 import {
@@ -8,7 +8,7 @@ import {
   hostTree,
 } from '../test_support/accessibility_tree';
 import {
-  listBatches,
+  settled,
   openSignedInShop,
   setUpScriptServer,
   type Routes,
@@ -67,7 +67,7 @@ describe('every screen, as a screen reader and a finger meet it', () => {
         await fireEvent.press(await screen.findByLabelText('Собаки'));
         await fireEvent.press(await screen.findByLabelText('Корм'));
         await screen.findByText(FOOD.title);
-        await listBatches();
+        await settled();
       },
     ],
     [
@@ -93,7 +93,7 @@ describe('every screen, as a screen reader and a finger meet it', () => {
         await fireEvent.press(await screen.findByLabelText(/^Самовывоз\. /));
         await screen.findAllByText('Пункт самовывоза');
         // The radio circles animate to their new state.
-        await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+        await settled();
       },
     ],
     [
@@ -120,7 +120,7 @@ describe('every screen, as a screen reader and a finger meet it', () => {
         await fireEvent.press(await screen.findByText(BALL.title));
         await screen.findByText('Описание');
         // The home tab's list stays under the page and may still draw queued cells.
-        await listBatches();
+        await settled();
       },
     ],
   ];

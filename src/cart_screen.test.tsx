@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
-  afterAnswer,
+  settled,
   openSignedInShop,
   paths as pathsOf,
   setUpScriptServer,
@@ -66,7 +66,7 @@ describe('the cart tab', () => {
       await waitFor(() => expect(screen.queryByText('Мяч')).toBeNull());
       expect(screen.getByText('250.5 ₽')).toBeTruthy();
     } else {
-      await afterAnswer(server, '/cart/remove');
+      await settled();
       expect(screen.getByText('Мяч')).toBeTruthy();
       expect(screen.getByText('350.5 ₽')).toBeTruthy();
     }

@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
-  afterAnswer,
+  settled,
   openSignedInShop,
   paths as pathsOf,
   setUpScriptServer,
@@ -114,7 +114,7 @@ describe('the catalogue tab', () => {
     await fireEvent.press(await screen.findByLabelText('Добавить в корзину: Мяч для собак'));
     expect(await screen.findByLabelText('В корзине: 5')).toBeTruthy();
     await fireEvent.press(screen.getByLabelText('Убрать одну штуку: Мяч для собак'));
-    await afterAnswer(server, '/cart/remove');
+    await settled();
     expect(paths().filter((p) => p === 'GET /cart')).toHaveLength(2);
     expect(screen.getByLabelText('В корзине: 5')).toBeTruthy();
   });

@@ -1,4 +1,4 @@
-import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import {
@@ -13,6 +13,7 @@ import {
   showKeyboard,
   styleOf,
   type Routes,
+  settled,
 } from '../test_support/fixtures';
 import { PHONE, SYSTEM_BARS, type RenderOptions } from '../test_support/render_app';
 import type { Recorded, Reply } from '../test_support/script_server';
@@ -187,7 +188,7 @@ describe('checkout', () => {
       await openCheckout({ json: {} }, { json: [] }, { insets: SYSTEM_BARS });
       await fireEvent.press(radio('СДЭК'));
       // The tiles' radio marks animate for a moment after a tap; let them finish first.
-      await act(() => new Promise((resolve) => setTimeout(resolve, 400)));
+      await settled();
       // The title bar as drawn: 64 high below the 24 of the status bar.
       const bar = ancestors(screen.getByLabelText('Назад')).find(
         (node) => node.props.onLayout !== undefined && styleOf(node).pointerEvents === 'box-none',

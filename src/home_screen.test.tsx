@@ -1,7 +1,7 @@
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
-  afterAnswer,
+  settled,
   bodies as bodiesOf,
   homeSettled,
   openSignedInShop,
@@ -54,7 +54,7 @@ describe('the home tab', () => {
 
     refuse = true;
     await fireEvent.press(screen.getByLabelText('Добавить ещё одну: Сухой корм для собак'));
-    await afterAnswer(server, '/cart/add');
+    await settled();
     expect(screen.getByLabelText('В корзине: 1')).toBeTruthy();
     expect(screen.queryByText(/Ошибка/)).toBeNull();
 

@@ -9,6 +9,7 @@ import {
   setUpScriptServer,
   showKeyboard,
   styleOf,
+  settled,
 } from '../test_support/fixtures';
 import { renderApp, SYSTEM_BARS } from '../test_support/render_app';
 
@@ -157,7 +158,7 @@ describe('Enter in the last field', () => {
     await fireEvent.press(await screen.findByText('Нет аккаунта? Зарегистрироваться'));
     await fireEvent(screen.getByLabelText('Пароль'), 'submitEditing');
     await fireEvent(screen.getByLabelText('Email'), 'submitEditing');
-    await new Promise((resolve) => setTimeout(resolve, 100));
+    await settled();
     expect(server.requests).toHaveLength(0);
   });
 });

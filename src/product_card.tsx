@@ -163,8 +163,8 @@ export const ProductCard = memo(ProductCardView);
 
 const styles = StyleSheet.create({
   primary: { backgroundColor: theme.colors.primary },
+  // The cell's width, never more: a growing card would span the row when it is alone in it.
   card: {
-    flex: 1,
     backgroundColor: colors.white,
     borderRadius: radii.l,
     padding: CARD.padding,

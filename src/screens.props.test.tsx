@@ -1,9 +1,11 @@
 import { fc, test } from '@fast-check/jest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { setTimeout as delay } from 'node:timers/promises';
 
 import { configureProperties, runs } from '../test_support/properties';
 import { pressTab, renderApp } from '../test_support/render_app';
 import { ScriptServer, type Reply } from '../test_support/script_server';
+import { settled } from '../test_support/settle';
 
 configureProperties();
 
@@ -254,7 +256,8 @@ describe('screens against arbitrary answers', () => {
   );
 });
 
-const sleep = (ms: number) => new Promise((resolve) => setTimeout(resolve, ms));
+// The scripted shop's own waits, on Node's timers: they are the server's, not the app's.
+const sleep = (ms: number) => delay(ms);
 
 /**
  * Overlapping cart loads: each change is confirmed after its own delay, so
@@ -294,7 +297,7 @@ describe('racing answers', () => {
       await waitFor(() => expect(answered).toBe(1));
       for (let i = 0; i < changeDelays.length; i++) await fireEvent.press(add);
       await waitFor(() => expect(answered).toBe(changeDelays.length + 1), { timeout: 5000 });
-      await sleep(30);
+      await settled();
       expect(await screen.findByLabelText(`В корзине: ${10 + changeDelays.length}`)).toBeTruthy();
       expect(problems).toEqual([]);
     },
@@ -325,7 +328,7 @@ describe('racing answers', () => {
         await fireEvent.press(screen.getByLabelText(`Убрать из корзины: Товар ${i + 1}`));
       }
       await waitFor(() => expect(answered).toBe(changeDelays.length + 1), { timeout: 5000 });
-      await sleep(30);
+      await settled();
       expect(await screen.findByText(`Версия ${changeDelays.length}`)).toBeTruthy();
       expect(screen.queryAllByText(/^Версия/)).toHaveLength(1);
       expect(problems).toEqual([]);

@@ -3,6 +3,9 @@ import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from '
 
 import { PHONE, pressTab, renderApp, SYSTEM_BARS, type RenderOptions } from './render_app';
 import { ScriptServer, type Recorded, type Reply } from './script_server';
+import { settled } from './settle';
+
+export { settled };
 
 /** The signed-in shopper, as "/api/me" answers. */
 export const USER = { id: 1, email: 'a@b.ru', last_name: 'П', first_name: 'А', middle_name: null };
@@ -45,15 +48,9 @@ export async function openSignedInShop(
     server.reset();
     await pressTab(tab);
   }
-  await listBatches();
+  await settled();
   return result;
 }
-
-/**
- * Lets a product list draw the cells it queued after its first render (it
- * draws them in batches, on a short timer), inside the test's act scope.
- */
-export const listBatches = () => act(() => new Promise((resolve) => setTimeout(resolve, 120)));
 
 /** "METHOD /path" of every request so far, in order. */
 export const paths = (server: ScriptServer) => server.requests.map((r) => `${r.method} ${r.path}`);
@@ -62,26 +59,12 @@ export const paths = (server: ScriptServer) => server.requests.map((r) => `${r.m
 export const bodies = (server: ScriptServer, path: string) =>
   server.requests.filter((r) => r.path === path).map((r) => r.body.toString());
 
-/**
- * Waits until the answer to the latest request for `path` has gone out and
- * the client has had a moment to act on it: for changes whose failure the
- * screen must not show, where there is nothing to wait for on screen.
- */
-export async function afterAnswer(server: ScriptServer, path: string) {
-  const sent = server.requests.filter((r) => r.path === path).length;
-  await waitFor(() =>
-    expect(server.answered.filter((r) => r.path === path).length).toBeGreaterThanOrEqual(sent),
-  );
-  await act(() => new Promise((resolve) => setTimeout(resolve, 50)));
-}
-
 /** The home tab is shown with its products and the cart's counts loaded. */
 export async function homeSettled(server: ScriptServer) {
   expect(await screen.findByText('Популярные товары')).toBeTruthy();
-  await waitFor(() => expect(screen.queryByLabelText('Загрузка')).toBeNull());
   await waitFor(() => expect(server.requests.map((r) => r.path)).toContain('/cart'));
-  await afterAnswer(server, '/cart');
-  await listBatches();
+  await settled();
+  expect(screen.queryByLabelText('Загрузка')).toBeNull();
 }
 
 /**
@@ -97,8 +80,9 @@ export async function showKeyboard(height: number) {
       duration: 0,
       easing: 'keyboard',
     });
-    await keyboardAnimations();
   });
+  // The bottom bar hides and shows itself with the keyboard, in short animations.
+  await settled();
 }
 
 export async function hideKeyboard() {
@@ -113,8 +97,9 @@ export async function hideKeyboard() {
       duration: 0,
       easing: 'keyboard',
     });
-    await keyboardAnimations();
   });
+  // The bottom bar hides and shows itself with the keyboard, in short animations.
+  await settled();
 }
 
 /** Lays a drawn element out as the platform would, since tests have no layout pass. */
@@ -166,7 +151,3 @@ export function scrollContentOf(element: Drawn): ViewStyle {
   }
   throw new Error('not inside a scrolling area');
 }
-
-// The bottom bar hides and shows itself with the keyboard, in animations of
-// 150 and 100 ms; they end inside act(), so their last update is the test's.
-const keyboardAnimations = () => new Promise((resolve) => setTimeout(resolve, 250));

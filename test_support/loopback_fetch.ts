@@ -1,6 +1,8 @@
 import { request } from 'node:http';
 import { URL } from 'node:url';
 
+import { exchangeBegun } from './settle';
+
 /**
  * jest-expo puts a stub in place of fetch. Screen tests still talk to a real
  * server over loopback, so this small fetch over node:http stands in for the
@@ -16,9 +18,11 @@ export function loopbackFetch(
     signal?: AbortSignal;
   } = {},
 ): Promise<Response> {
-  return new Promise((resolve, reject) => {
+  const ended = exchangeBegun(`${init.method ?? 'GET'} ${input}`);
+  return new Promise<Response>((resolve, reject) => {
     const url = new URL(input);
     if (url.protocol !== 'http:') {
+      ended();
       reject(new TypeError(`loopbackFetch speaks plain http only: ${input}`));
       return;
     }
@@ -37,7 +41,8 @@ export function loopbackFetch(
           res.on('error', fail);
           res.on('aborted', () => fail(new TypeError('Connection closed before the answer ended')));
         });
-        whole.catch(() => undefined);
+        // The exchange is over when the app has the whole answer, or it failed.
+        whole.then(ended, ended);
         resolve({
           status: res.statusCode ?? 0,
           headers: {
@@ -50,11 +55,19 @@ export function loopbackFetch(
             const buffer = await whole;
             return buffer.buffer.slice(buffer.byteOffset, buffer.byteOffset + buffer.byteLength);
           },
-          body: { cancel: async () => void res.destroy() },
+          body: {
+            cancel: async () => {
+              ended();
+              res.destroy();
+            },
+          },
         } as unknown as Response);
       },
     );
-    req.on('error', (e) => reject(new TypeError(`Network request failed: ${e.message}`)));
+    req.on('error', (e) => {
+      ended();
+      reject(new TypeError(`Network request failed: ${e.message}`));
+    });
     if (init.body !== undefined) req.write(init.body);
     req.end();
   });

@@ -1,14 +1,13 @@
-import { act, fireEvent, render, screen } from '@testing-library/react-native';
+import { fireEvent, render, screen } from '@testing-library/react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
+import { PHONE } from './phone';
+import { settled } from './settle';
 import { AppProviders, ShopNavigator } from '../src/app_frame';
 import { ApiService } from '../src/services/api_service';
 import { MemoryStore, type KeyValueStore } from '../src/storage/key_value_store';
 
-export const PHONE = {
-  frame: { x: 0, y: 0, width: 412, height: 915 },
-  insets: { top: 0, left: 0, right: 0, bottom: 0 },
-};
+export { PHONE };
 
 /** A phone drawing edge to edge: the status bar and the three-button navigation bar. */
 export const SYSTEM_BARS: EdgeInsets = { top: 24, left: 0, right: 0, bottom: 48 };
@@ -37,7 +36,7 @@ export async function renderApp(
       ? (initial as KeyValueStore)
       : new MemoryStore(initial as Record<string, string>);
   await render(
-    <AppProviders store={store} initialMetrics={{ ...PHONE, insets }}>
+    <AppProviders store={store} initialMetrics={{ frame: PHONE.frame, insets }}>
       <ShopNavigator />
     </AppProviders>,
   );
@@ -110,8 +109,8 @@ export async function scrollThrough(
         layoutMeasurement: viewport,
       },
     });
-    // The list draws newly reached cells in batches, after a short wait.
-    await act(() => new Promise((resolve) => setTimeout(resolve, 60)));
+    // The list draws newly reached cells in batches, on a timer of its own.
+    await settled();
   }
   return [...found.entries()].sort(([a], [b]) => a - b).flatMap(([, texts]) => texts);
 }

@@ -1,5 +1,6 @@
 import { createServer, type IncomingMessage, type Server, type ServerResponse } from 'node:http';
 import type { AddressInfo } from 'node:net';
+import { setTimeout as delay } from 'node:timers/promises';
 
 /** What the client sent, as the server saw it. */
 export interface Recorded {
@@ -92,7 +93,8 @@ export class ScriptServer {
     this.requests.push(recorded);
     res.on('finish', () => this.answered.push(recorded));
     const reply = await this.handler(recorded);
-    if (reply.delayMs) await new Promise((resolve) => setTimeout(resolve, reply.delayMs));
+    // Node's own timers: the server's wait is not the app's work under way.
+    if (reply.delayMs) await delay(reply.delayMs);
     if (reply.drop) {
       req.socket.destroy();
       return;

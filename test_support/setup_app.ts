@@ -1,6 +1,9 @@
-import { configure } from '@testing-library/react-native';
+import { act, configure } from '@testing-library/react-native';
+import { Dimensions } from 'react-native';
 
 import { loopbackFetch } from './loopback_fetch';
+import { PHONE } from './phone';
+import { forgetUnderWay, trackTimers } from './settle';
 
 globalThis.fetch = loopbackFetch as typeof fetch;
 process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/api';
@@ -8,6 +11,19 @@ process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/api';
 // Real HTTP answers on a loaded CI machine can take more than the library's
 // default second; a screen that never gets there still fails, just later.
 configure({ asyncUtilTimeout: 5000 });
+
+// Every test starts on a common phone (Jest's own window is 750 dp wide);
+// a test that needs another sets it, and the next one gets the phone back.
+const phoneWindow = () => Dimensions.set({ window: PHONE.window, screen: PHONE.window });
+phoneWindow();
+beforeEach(() => {
+  trackTimers();
+  const { width, height, fontScale } = Dimensions.get('window');
+  if (width !== PHONE.window.width || height !== PHONE.window.height || fontScale !== 1) {
+    act(phoneWindow);
+  }
+});
+afterEach(forgetUnderWay);
 
 // The app writes to the console only around sign-in, and React only when
 // something is wrong (an update outside act(), a duplicate key). Any line a

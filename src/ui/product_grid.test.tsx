@@ -2,7 +2,7 @@ import { act, screen } from '@testing-library/react-native';
 import { Dimensions, PixelRatio, StyleSheet } from 'react-native';
 
 import {
-  listBatches,
+  settled,
   openSignedInShop,
   setUpScriptServer,
   type Tab,
@@ -99,7 +99,7 @@ describe.each([
         'GET /cart': { json: cartOf([2, 120]) },
       });
       await screen.findByLabelText('В корзине: 120');
-      await listBatches();
+      await settled();
 
       const cards = screen
         .getAllByLabelText(/, \(рейтинг\) /)
