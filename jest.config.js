@@ -13,6 +13,7 @@ module.exports = {
         '<rootDir>/server/**/*.test.ts',
         '<rootDir>/scripts/**/*.test.ts',
         '<rootDir>/e2e/**/*.test.ts',
+        '<rootDir>/test_support/**/*.test.ts',
       ],
       setupFiles: ['<rootDir>/test_support/setup_node.ts'],
       // babel-preset-expo routes process.env through expo/virtual/env, an ES module;

@@ -3,18 +3,11 @@ import { fireEvent, screen } from '@testing-library/react-native';
 import { homeSettled, setUpScriptServer } from '../test_support/fixtures';
 import { pressTab, renderApp } from '../test_support/render_app';
 import type { Reply } from '../test_support/script_server';
+import { ANNA } from '../test_support/shop_fixtures';
 import { ApiService } from './services/api_service';
 import { MemoryStore } from './storage/key_value_store';
 
 const server = setUpScriptServer();
-
-const USER = {
-  id: 1,
-  email: 'anna@example.ru',
-  last_name: 'Петрова',
-  first_name: 'Анна',
-  middle_name: '   ',
-};
 
 const UNREACHABLE = [
   'Не удалось связаться с магазином',
@@ -48,7 +41,7 @@ describe('start-up', () => {
   });
 
   it('with an accepted token opens the shell on the home tab and writes nothing', async () => {
-    shop({ json: USER });
+    shop({ json: ANNA });
     const { store } = await renderApp({ token: 'stored' });
     await homeSettled(server);
     expect(server.requests[0]).toMatchObject({
@@ -77,7 +70,7 @@ describe('start-up', () => {
     ['the shop cannot be reached', { drop: true }, UNREACHABLE],
     ['the shop refuses with a 5xx', { status: 503, text: 'down' }, REFUSED],
     ['the shop refuses with a 403', { status: 403, json: { message: 'no' } }, REFUSED],
-    ['the shop answers with something else than a user', { json: [USER] }, REFUSED],
+    ['the shop answers with something else than a user', { json: [ANNA] }, REFUSED],
   ] as const)(
     'when %s keeps the token and offers a retry or a fresh sign-in',
     async (_case, reply, [title, hint]) => {
@@ -99,7 +92,7 @@ describe('start-up', () => {
     shop({ status: 503, text: 'down' });
     await renderApp({ token: 'kept', is_logged_in: 'true' });
     expect(await screen.findByText(REFUSED[0])).toBeTruthy();
-    shop({ json: USER });
+    shop({ json: ANNA });
     server.reset();
     await fireEvent.press(screen.getByText('Повторить'));
     await homeSettled(server);
@@ -113,8 +106,8 @@ describe('start-up', () => {
 describe('signing in and out', () => {
   it('signs in, stores the token, and signs out from the profile tab', async () => {
     server.routes({
-      'POST /login': { json: { token: 'fresh', user: USER } },
-      'GET /me': { json: USER },
+      'POST /login': { json: { token: 'fresh', user: ANNA } },
+      'GET /me': { json: ANNA },
       'GET /products': { json: [] },
       'GET /cart': { json: [] },
     });

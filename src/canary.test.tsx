@@ -4,6 +4,7 @@ import * as SecureStore from 'expo-secure-store';
 
 import { pressTab, renderApp } from '../test_support/render_app';
 import { ScriptServer, type Recorded } from '../test_support/script_server';
+import { ANNA, BALL, lineOf } from '../test_support/shop_fixtures';
 import { platformStore } from './storage/platform_store';
 
 // The platform's own storage modules have no native side under Jest; these
@@ -28,16 +29,6 @@ const server = new ScriptServer();
 beforeAll(() => server.start());
 afterAll(() => server.stop());
 
-const USER = {
-  id: 1,
-  email: 'a@b.ru',
-  last_name: 'Петрова',
-  first_name: 'Анна',
-  middle_name: null,
-};
-const PRODUCT = { id: 2, title: 'Мяч', price: 350, rating: 5, category_id: 3 };
-const LINE = { product_id: 2, title: 'Мяч', price: 350, qty: 1, total: 350 };
-
 async function asyncStorageText(): Promise<string> {
   const keys = await AsyncStorage.getAllKeys();
   return JSON.stringify(await AsyncStorage.multiGet(keys));
@@ -57,13 +48,13 @@ it('never lets the session token out of the secure store and the Authorization h
     text: `refused for ${String(request.headers.authorization)}`,
   });
   server.routes({
-    'POST /login': { json: { token: CANARY, user: USER } },
-    'GET /me': { json: USER },
-    'GET /products': { json: [PRODUCT] },
+    'POST /login': { json: { token: CANARY, user: ANNA } },
+    'GET /me': { json: ANNA },
+    'GET /products': { json: [BALL] },
     'GET /categories': {
       json: [{ id: 1, title: 'Собаки', children: [{ id: 3, title: 'Игрушки' }] }],
     },
-    'GET /cart': { json: [LINE] },
+    'GET /cart': { json: [lineOf(BALL, 1)] },
     'POST /cart/add': echo,
     'POST /cart/remove': { json: {} },
     'GET /addresses': {
@@ -81,18 +72,18 @@ it('never lets the session token out of the secure store and the Authorization h
   await screen.findByText('Популярные товары');
 
   // Home: a refused add; the product page: a refused add.
-  await fireEvent.press(await screen.findByLabelText('Добавить ещё одну: Мяч'));
-  await fireEvent.press(screen.getByLabelText('Мяч, (рейтинг) 5.0, 350 ₽'));
+  await fireEvent.press(await screen.findByLabelText(`Добавить ещё одну: ${BALL.title}`));
+  await fireEvent.press(screen.getByLabelText(`${BALL.title}, (рейтинг) 5.0, 350 ₽`));
   await fireEvent.press(await screen.findByText('Добавить в корзину'));
   await screen.findByText('Не удалось добавить товар');
   await fireEvent.press(screen.getByLabelText('Назад'));
 
   await pressTab('Каталог');
   await fireEvent.press(await screen.findByLabelText('Собаки'));
-  await fireEvent.press(await screen.findByLabelText('Добавить ещё одну: Мяч'));
+  await fireEvent.press(await screen.findByLabelText(`Добавить ещё одну: ${BALL.title}`));
 
   await pressTab('Корзина');
-  await fireEvent.press(await screen.findByLabelText('Убрать из корзины: Мяч'));
+  await fireEvent.press(await screen.findByLabelText(`Убрать из корзины: ${BALL.title}`));
   await fireEvent.press(await screen.findByText('Оформить заказ'));
   await fireEvent.press(await screen.findByText('Подтвердить заказ'));
   await fireEvent.press(await screen.findByText('Подтвердить заказ'));

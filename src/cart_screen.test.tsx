@@ -8,10 +8,10 @@ import {
   type Routes,
 } from '../test_support/fixtures';
 import type { Reply } from '../test_support/script_server';
+import { BALL, BALLS_DISCOUNTED } from '../test_support/shop_fixtures';
 
 const server = setUpScriptServer();
 
-const BALL = { product_id: 2, title: 'Мяч', price: '120.00', qty: 3, image_url: null, total: 100 };
 const NAMELESS = { product_id: 7, title: null, price: 50.5, qty: 5, total: '250.5' };
 
 const openCart = (routes: Routes) => openSignedInShop(server, 'Корзина', routes);
@@ -19,9 +19,9 @@ const paths = () => pathsOf(server);
 
 describe('the cart tab', () => {
   it('shows each line as received and the grand total of the lines', async () => {
-    await openCart({ 'GET /cart': { json: [BALL, NAMELESS] } });
+    await openCart({ 'GET /cart': { json: [BALLS_DISCOUNTED, NAMELESS] } });
     expect(await screen.findByText('120.00 ₽ × 3')).toBeTruthy();
-    expect(screen.getByText('Мяч')).toBeTruthy();
+    expect(screen.getByText(BALL.title)).toBeTruthy();
     expect(screen.getByText('Товар')).toBeTruthy();
     expect(screen.getByText('50.5 ₽ × 5')).toBeTruthy();
     expect(screen.getAllByTestId('paw-placeholder')).toHaveLength(2);
@@ -31,7 +31,7 @@ describe('the cart tab', () => {
   });
 
   it('shows "—" rather than a wrong sum when a total cannot be read', async () => {
-    await openCart({ 'GET /cart': { json: [BALL, { ...NAMELESS, total: 'много' }] } });
+    await openCart({ 'GET /cart': { json: [BALLS_DISCOUNTED, { ...NAMELESS, total: 'много' }] } });
     expect(await screen.findByText('—')).toBeTruthy();
   });
 
@@ -51,7 +51,7 @@ describe('the cart tab', () => {
     ['confirmed: the cart reloads', 200, ['GET /cart', 'POST /cart/remove', 'GET /cart']],
     ['refused: the line stays, nothing is said', 500, ['GET /cart', 'POST /cart/remove']],
   ])('a removal %s', async (_n, status, expected) => {
-    let lines: object[] = [BALL, NAMELESS];
+    let lines: object[] = [BALLS_DISCOUNTED, NAMELESS];
     await openCart({
       'GET /cart': () => ({ json: lines }),
       'POST /cart/remove': () => {
@@ -59,15 +59,15 @@ describe('the cart tab', () => {
         return { status, json: {} };
       },
     });
-    await fireEvent.press(await screen.findByLabelText('Убрать из корзины: Мяч'));
+    await fireEvent.press(await screen.findByLabelText(`Убрать из корзины: ${BALL.title}`));
     await waitFor(() => expect(paths()).toEqual(expected));
     expect(server.requests[1]!.body.toString()).toBe('{"product_id":2}');
     if (status === 200) {
-      await waitFor(() => expect(screen.queryByText('Мяч')).toBeNull());
+      await waitFor(() => expect(screen.queryByText(BALL.title)).toBeNull());
       expect(screen.getByText('250.5 ₽')).toBeTruthy();
     } else {
       await settled();
-      expect(screen.getByText('Мяч')).toBeTruthy();
+      expect(screen.getByText(BALL.title)).toBeTruthy();
       expect(screen.getByText('350.5 ₽')).toBeTruthy();
     }
   });

@@ -2,7 +2,7 @@ import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 
 import {
   settled,
-  openSignedInShop,
+  openSmallShop,
   paths as pathsOf,
   setUpScriptServer,
   type Routes,
@@ -19,13 +19,7 @@ import {
 
 const server = setUpScriptServer();
 
-/** A signed-in shopper over the small shop, on the home tab; `extra` replaces routes. */
-const openShop = (extra: Routes = {}, products: unknown[] = [FOOD, BALL]) =>
-  openSignedInShop(server, 'Главная', {
-    'GET /products': { json: products },
-    'GET /categories': { json: CATEGORIES },
-    ...extra,
-  });
+const openShop = (extra?: Routes, products?: unknown[]) => openSmallShop(server, extra, products);
 const paths = () => pathsOf(server);
 
 describe('the catalogue tab', () => {

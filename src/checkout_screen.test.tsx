@@ -17,11 +17,10 @@ import {
 } from '../test_support/fixtures';
 import { PHONE, SYSTEM_BARS, type RenderOptions } from '../test_support/render_app';
 import type { Recorded, Reply } from '../test_support/script_server';
+import { BALL, BALLS_DISCOUNTED } from '../test_support/shop_fixtures';
 import { PICKUP_POINTS } from './logic/pickup_points';
 
 const server = setUpScriptServer();
-
-const BALL = { product_id: 2, title: 'Мяч', price: '120.00', qty: 3, image_url: null, total: 100 };
 
 const openCart = (routes: Routes, options?: RenderOptions) =>
   openSignedInShop(server, 'Корзина', routes, options);
@@ -40,7 +39,7 @@ describe('checkout', () => {
     addresses: Reply,
     options?: RenderOptions,
   ) {
-    let lines: object[] = [BALL];
+    let lines: object[] = [BALLS_DISCOUNTED];
     await openCart(
       {
         'GET /cart': () => ({ json: lines }),
@@ -170,7 +169,7 @@ describe('checkout', () => {
     await openCheckout({ json: {} }, { json: ADDRESSES });
     await fireEvent.press(screen.getByLabelText('Назад'));
     await waitFor(() => expect(screen.queryByText('Контактные данные')).toBeNull());
-    expect(screen.getByText('Мяч')).toBeTruthy();
+    expect(screen.getByText(BALL.title)).toBeTruthy();
     expect(paths()).toEqual(['GET /cart', 'GET /addresses']);
   });
 

@@ -4,25 +4,18 @@ import {
   settled,
   bodies as bodiesOf,
   homeSettled,
-  openSignedInShop,
+  openSmallShop,
   paths as pathsOf,
-  USER,
   setUpScriptServer,
   type Routes,
 } from '../test_support/fixtures';
 import { labelsIn, renderApp, scrollThrough } from '../test_support/render_app';
 import type { Reply } from '../test_support/script_server';
-import { BALL, CATEGORIES, cartOf, FOOD } from '../test_support/shop_fixtures';
+import { BALL, cartOf, USER } from '../test_support/shop_fixtures';
 
 const server = setUpScriptServer();
 
-/** A signed-in shopper over the small shop, on the home tab; `extra` replaces routes. */
-const openShop = (extra: Routes = {}, products: unknown[] = [FOOD, BALL]) =>
-  openSignedInShop(server, 'Главная', {
-    'GET /products': { json: products },
-    'GET /categories': { json: CATEGORIES },
-    ...extra,
-  });
+const openShop = (extra?: Routes, products?: unknown[]) => openSmallShop(server, extra, products);
 const paths = () => pathsOf(server);
 const bodies = (path: string) => bodiesOf(server, path);
 

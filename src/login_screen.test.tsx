@@ -12,16 +12,9 @@ import {
   settled,
 } from '../test_support/fixtures';
 import { renderApp, SYSTEM_BARS } from '../test_support/render_app';
+import { ANNA } from '../test_support/shop_fixtures';
 
 const server = setUpScriptServer();
-
-const USER = {
-  id: 1,
-  email: 'anna@example.ru',
-  last_name: 'Петрова',
-  first_name: 'Анна',
-  middle_name: '   ',
-};
 
 describe('the sign-in screen', () => {
   it.each([
@@ -58,7 +51,7 @@ describe('the sign-in screen', () => {
 
   it('registers with the six fields as typed, untrimmed', async () => {
     server.routes({
-      'POST /register': { status: 201, json: { token: 'reg', user: USER } },
+      'POST /register': { status: 201, json: { token: 'reg', user: ANNA } },
       'GET /products': { json: [] },
       'GET /cart': { json: [] },
     });

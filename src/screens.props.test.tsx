@@ -6,16 +6,15 @@ import { configureProperties, runs } from '../test_support/properties';
 import { pressTab, renderApp } from '../test_support/render_app';
 import { ScriptServer, type Reply } from '../test_support/script_server';
 import { settled } from '../test_support/settle';
+import { BALL, lineOf, USER } from '../test_support/shop_fixtures';
 
 configureProperties();
+
+const LINE = lineOf(BALL, 1);
 
 const server = new ScriptServer();
 beforeAll(() => server.start());
 afterAll(() => server.stop());
-
-const USER = { id: 1, email: 'a@b.ru', last_name: 'П', first_name: 'А', middle_name: null };
-const BALL = { id: 2, title: 'Мяч', price: 350, rating: 5, category_id: 3 };
-const LINE = { product_id: 2, title: 'Мяч', price: 350, qty: 1, total: 350 };
 
 // Everything a screen must survive: failures are collected, not thrown at the runner.
 let problems: string[] = [];
@@ -293,7 +292,7 @@ describe('racing answers', () => {
         return { json: [] };
       });
       await pressTab('Каталог');
-      const add = await screen.findByLabelText('Добавить в корзину: Мяч');
+      const add = await screen.findByLabelText(`Добавить в корзину: ${BALL.title}`);
       await waitFor(() => expect(answered).toBe(1));
       for (let i = 0; i < changeDelays.length; i++) await fireEvent.press(add);
       await waitFor(() => expect(answered).toBe(changeDelays.length + 1), { timeout: 5000 });

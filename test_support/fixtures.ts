@@ -2,13 +2,12 @@ import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
 
 import { PHONE, pressTab, renderApp, SYSTEM_BARS, type RenderOptions } from './render_app';
+import type { Tab } from './screen_map';
 import { ScriptServer, type Recorded, type Reply } from './script_server';
 import { settled } from './settle';
+import { BALL, CATEGORIES, FOOD, USER } from './shop_fixtures';
 
 export { settled };
-
-/** The signed-in shopper, as "/api/me" answers. */
-export const USER = { id: 1, email: 'a@b.ru', last_name: 'П', first_name: 'А', middle_name: null };
 
 export type Routes = Record<string, Reply | ((request: Recorded) => Reply)>;
 
@@ -21,7 +20,7 @@ export function setUpScriptServer(): ScriptServer {
   return server;
 }
 
-export type Tab = 'Главная' | 'Каталог' | 'Корзина' | 'Профиль';
+export type { Tab } from './screen_map';
 
 /**
  * The shop opened with a stored token over `routes` (an empty shop where
@@ -66,6 +65,18 @@ export async function homeSettled(server: ScriptServer) {
   await settled();
   expect(screen.queryByLabelText('Загрузка')).toBeNull();
 }
+
+/** A signed-in shopper over the small shop, on the home tab; `extra` replaces routes. */
+export const openSmallShop = (
+  server: ScriptServer,
+  extra: Routes = {},
+  products: unknown[] = [FOOD, BALL],
+) =>
+  openSignedInShop(server, 'Главная', {
+    'GET /products': { json: products },
+    'GET /categories': { json: CATEGORIES },
+    ...extra,
+  });
 
 /**
  * The keyboard rising `height` above the navigation bar, reported as the

@@ -37,3 +37,37 @@ export const CATEGORIES = [
 /** Cart lines as "/api/cart" answers, from [product id, quantity] pairs. */
 export const cartOf = (...lines: [number, number][]) =>
   lines.map(([id, qty]) => ({ product_id: id, qty, total: qty }));
+
+/** The signed-in shopper, as "/api/me" answers. */
+export const USER = { id: 1, email: 'a@b.ru', last_name: 'П', first_name: 'А', middle_name: null };
+/** A shopper with a whole name, and a middle name of blanks as a careless form leaves it. */
+export const ANNA = {
+  id: 1,
+  email: 'anna@example.ru',
+  last_name: 'Петрова',
+  first_name: 'Анна',
+  middle_name: '   ',
+};
+
+type ProductFixture = { id: number; title: string; price: number | string };
+
+/** A whole line of "/api/cart" for one of the products above. */
+export function lineOf(product: ProductFixture, qty: number, differs: object = {}) {
+  const total = Number(product.price) * qty;
+  return {
+    product_id: product.id,
+    title: product.title,
+    price: String(product.price),
+    qty,
+    image_url: null,
+    total,
+    ...differs,
+  };
+}
+/** Three balls whose total the server gave with a discount: shown as sent, never recomputed. */
+export const BALLS_DISCOUNTED = lineOf(BALL, 3, { price: '120.00', total: 100 });
+/** Two bags of food and a ball, as the cart tab and checkout get them. */
+export const CART_LINES = [lineOf(FOOD, 2), lineOf(BALL, 1)];
+
+/** A saved address, as "/api/addresses" answers. */
+export const ADDRESS = { id: 5, city: 'Тула', street: 'Ленина', house: 3, apartment: 12 };
