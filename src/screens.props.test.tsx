@@ -2,8 +2,15 @@ import { fc, test } from '@fast-check/jest';
 import { cleanup, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { setTimeout as delay } from 'node:timers/promises';
 
+import { openScreen } from '../test_support/open_screen';
 import { configureProperties, runs } from '../test_support/properties';
 import { pressTab, renderApp } from '../test_support/render_app';
+import {
+  SCREENS,
+  screenEntries,
+  type ScreenEntry,
+  type ScreenName,
+} from '../test_support/screen_map';
 import { ScriptServer, type Reply } from '../test_support/script_server';
 import { settled } from '../test_support/settle';
 import { BALL, lineOf, USER } from '../test_support/shop_fixtures';
@@ -104,6 +111,10 @@ const SHAPES = {
     ),
     { maxLength: 4 },
   ),
+  session: fc.oneof(
+    record({ token: fc.oneof(fc.string({ minLength: 1 }), anyValue), user: anyValue }),
+    anyValue,
+  ),
   me: fc.oneof(
     record({
       last_name: anyValue,
@@ -168,91 +179,191 @@ async function settlesInto(states: Record<string, () => boolean>) {
   expect(problems).toEqual([]);
 }
 
+/** A signed-in screen of the map over answers the property chose, without waiting for it to show. */
+async function openHostile(name: ScreenName, routes: Record<string, Reply>, meLater?: Reply) {
+  await openShop({});
+  await cleanup();
+  server.reset();
+  problems = [];
+  let meCalls = 0;
+  const entry: ScreenEntry = SCREENS[name];
+  await openScreen(
+    server,
+    entry,
+    {
+      ...routes,
+      'GET /me': () => (++meCalls === 1 ? { json: USER } : (meLater ?? { json: USER })),
+    },
+    // The catalogue's presses are on chips the answers may not hold; its property presses them.
+    { unchecked: true, withoutSteps: name === 'catalogue' },
+  );
+}
+
+type Property = () => Promise<void>;
+const prop = <T extends unknown[]>(
+  answers: { [K in keyof T]: fc.Arbitrary<T[K]> },
+  run: (...values: T) => Promise<void>,
+): Property => {
+  const property = fc.asyncProperty(
+    ...(answers as unknown as [fc.Arbitrary<unknown>]),
+    (...values: unknown[]) => run(...(values as unknown as T)),
+  );
+  return () => fc.assert(property, { numRuns: runs(12) });
+};
+
+/**
+ * What each screen of the map must survive: every answer it loads chosen
+ * freely, and the states it may settle into. A screen added to the map
+ * without its property does not compile.
+ */
+const HOSTILE: Record<ScreenName, Property> = {
+  'sign-in': prop([answer(SHAPES.session)], async (reply) => {
+    await cleanup();
+    server.reset();
+    problems = [];
+    server.routes({
+      'POST /login': reply,
+      'GET /products': { json: [] },
+      'GET /cart': { json: [] },
+    });
+    await openScreen(server, SCREENS['sign-in']);
+    await fireEvent.changeText(screen.getByLabelText('Email'), 'a@b.ru');
+    await fireEvent.changeText(screen.getByLabelText('Пароль'), 'p');
+    await fireEvent.press(screen.getByText('Войти'));
+    await settlesInto({
+      'signed in': () => has('Популярные товары'),
+      refused: () => has('Войдите в аккаунт') && has(/./) && !loading(),
+    });
+  }),
+  registration: prop([answer(SHAPES.session)], async (reply) => {
+    await cleanup();
+    server.reset();
+    problems = [];
+    server.routes({
+      'POST /register': reply,
+      'GET /products': { json: [] },
+      'GET /cart': { json: [] },
+    });
+    await openScreen(server, SCREENS.registration);
+    const fill: [string, string][] = [
+      ['Фамилия', 'Петрова'],
+      ['Имя', 'Анна'],
+      ['Email', 'a@b.ru'],
+      ['Пароль', 'p'],
+      ['Повторите пароль', 'p'],
+    ];
+    for (const [label, value] of fill)
+      await fireEvent.changeText(screen.getByLabelText(label), value);
+    await fireEvent.press(screen.getByText('Зарегистрироваться'));
+    await settlesInto({
+      'signed in': () => has('Популярные товары'),
+      refused: () => has('Создайте аккаунт') && !loading(),
+    });
+  }),
+  home: prop([answer(SHAPES.products), answer(SHAPES.cart)], async (products, cart) => {
+    await openHostile('home', { 'GET /products': products, 'GET /cart': cart });
+    await settlesInto({
+      error: () => !loading() && has(/^Ошибка: ./),
+      grid: () => !loading() && !has(/^Ошибка: /),
+    });
+  }),
+  catalogue: prop(
+    [answer(SHAPES.products), answer(SHAPES.cart), answer(SHAPES.categories)],
+    async (products, cart, categories) => {
+      await openHostile('catalogue', {
+        'GET /products': products,
+        'GET /cart': cart,
+        'GET /categories': categories,
+      });
+      await screen.findByRole('header', { name: 'Каталог' });
+      await settlesInto({
+        grid: () => !loading() && screen.queryAllByLabelText(/^Добавить/).length > 0,
+        none: () => !loading() && has('Товары не найдены'),
+      });
+      // Every chip it shows can be chosen without breaking the tab.
+      const chips = () =>
+        screen
+          .queryAllByRole('button')
+          .filter((node) => node.props.accessibilityState?.selected === false)
+          .filter((node) => !TABS.includes(node.props.accessibilityLabel));
+      for (let i = 0; i < chips().length && i < 8; i++) await fireEvent.press(chips()[i]!);
+      await settlesInto({
+        grid: () => screen.queryAllByLabelText(/^Добавить/).length > 0,
+        none: () => has('Товары не найдены'),
+      });
+    },
+  ),
+  cart: prop([answer(SHAPES.cart)], async (cart) => {
+    await openHostile('cart', { 'GET /cart': cart });
+    await settlesInto({
+      lines: () => !loading() && has('Итого') && has('Оформить заказ'),
+      empty: () => !loading() && has('Корзина пока пустая'),
+    });
+  }),
+  checkout: prop([answer(SHAPES.addresses)], async (addresses) => {
+    await openHostile('checkout', { 'GET /cart': { json: [LINE] }, 'GET /addresses': addresses });
+    await screen.findByText('Контактные данные');
+    await settlesInto({
+      tiles: () =>
+        !loading() && screen.queryAllByLabelText(/\. (Кв\. .*|Адрес доставки)$/).length > 0,
+      none: () => !loading() && has('Сначала добавьте адрес доставки в профиле'),
+    });
+  }),
+  'checkout, pickup': prop([answer(anyValue)], async (order) => {
+    await openHostile('checkout, pickup', {
+      'GET /cart': { json: [LINE] },
+      'POST /checkout': order,
+    });
+    await fireEvent.press(await screen.findByLabelText(/^Самовывоз\. /));
+    await fireEvent.press(await screen.findByText('Подтвердить заказ'));
+    await settlesInto({
+      placed: () => has('Заказ успешно оформлен'),
+      refused: () => has('Подтвердить заказ') && !has('Оформляем...'),
+    });
+  }),
+  profile: prop([answer(SHAPES.me)], async (me) => {
+    await openHostile('profile', {}, me);
+    await settlesInto({
+      named: () => !has('Загрузка...') && has('Личный кабинет') && has('Выйти'),
+    });
+  }),
+  addresses: prop([answer(SHAPES.addresses)], async (addresses) => {
+    await openHostile('addresses', { 'GET /addresses': addresses });
+    await settlesInto({
+      cards: () => !loading() && screen.queryAllByLabelText(/^Удалить адрес /).length > 0,
+      none: () => !loading() && has('Адресов пока нет'),
+    });
+  }),
+  'addresses, the sheet open': prop([answer(anyValue)], async (saved) => {
+    await openHostile('addresses, the sheet open', { 'POST /addresses': saved });
+    await screen.findByText('Новый адрес');
+    const fill: [string, string][] = [
+      ['Город', 'Тула'],
+      ['Улица', 'Мира'],
+      ['Дом', '1'],
+    ];
+    for (const [label, value] of fill)
+      await fireEvent.changeText(screen.getByLabelText(label), value);
+    await fireEvent.press(screen.getByText('Сохранить адрес'));
+    await settlesInto({
+      open: () => has('Новый адрес'),
+      closed: () => !has('Новый адрес') && !loading(),
+    });
+  }),
+  'product page': prop([answer(anyValue)], async (added) => {
+    await openHostile('product page', { 'POST /cart/add': added });
+    await fireEvent.press(await screen.findByText('Добавить в корзину'));
+    await settlesInto({
+      added: () => has('Товар добавлен в корзину'),
+      refused: () => has('Не удалось добавить товар'),
+    });
+  }),
+};
+
 describe('screens against arbitrary answers', () => {
-  test.prop([answer(SHAPES.products), answer(SHAPES.cart)], { numRuns: runs(12) })(
-    'home shows its grid or its error line',
-    async (products, cart) => {
-      await openShop({ 'GET /products': products, 'GET /cart': cart });
-      await settlesInto({
-        error: () => !loading() && has(/^Ошибка: ./),
-        grid: () => !loading() && !has(/^Ошибка: /),
-      });
-    },
-  );
-
-  test.prop([answer(SHAPES.products), answer(SHAPES.cart), answer(SHAPES.categories)], {
-    numRuns: runs(12),
-  })('the catalogue shows its grid or "Товары не найдены"', async (products, cart, categories) => {
-    await openShop({ 'GET /products': products, 'GET /cart': cart, 'GET /categories': categories });
-    await pressTab('Каталог');
-    await screen.findByRole('header', { name: 'Каталог' });
-    await settlesInto({
-      grid: () => !loading() && screen.queryAllByLabelText(/^Добавить/).length > 0,
-      none: () => !loading() && has('Товары не найдены'),
-    });
-    // Every chip it shows can be chosen without breaking the tab.
-    const chips = () =>
-      screen
-        .queryAllByRole('button')
-        .filter((node) => node.props.accessibilityState?.selected === false)
-        .filter((node) => !TABS.includes(node.props.accessibilityLabel));
-    for (let i = 0; i < chips().length && i < 8; i++) await fireEvent.press(chips()[i]!);
-    await settlesInto({
-      grid: () => screen.queryAllByLabelText(/^Добавить/).length > 0,
-      none: () => has('Товары не найдены'),
-    });
+  it.each(screenEntries())('%s survives whatever the shop answers', async (name) => {
+    await HOSTILE[name]();
   });
-
-  test.prop([answer(SHAPES.cart)], { numRuns: runs(12) })(
-    'the cart shows its lines or "Корзина пока пустая"',
-    async (cart) => {
-      await openShop({ 'GET /cart': cart });
-      await pressTab('Корзина');
-      await settlesInto({
-        lines: () => !loading() && has('Итого') && has('Оформить заказ'),
-        empty: () => !loading() && has('Корзина пока пустая'),
-      });
-    },
-  );
-
-  test.prop([answer(SHAPES.addresses)], { numRuns: runs(12) })(
-    'checkout offers addresses or asks for one first',
-    async (addresses) => {
-      await openShop({ 'GET /cart': { json: [LINE] }, 'GET /addresses': addresses });
-      await pressTab('Корзина');
-      await fireEvent.press(await screen.findByText('Оформить заказ'));
-      await screen.findByText('Контактные данные');
-      await settlesInto({
-        tiles: () =>
-          !loading() && screen.queryAllByLabelText(/\. (Кв\. .*|Адрес доставки)$/).length > 0,
-        none: () => !loading() && has('Сначала добавьте адрес доставки в профиле'),
-      });
-    },
-  );
-
-  test.prop([answer(SHAPES.me)], { numRuns: runs(12) })(
-    'the profile shows a name, or "Пользователь"',
-    async (me) => {
-      await openShop({}, me);
-      await pressTab('Профиль');
-      await settlesInto({
-        named: () => !has('Загрузка...') && has('Личный кабинет') && has('Выйти'),
-      });
-    },
-  );
-
-  test.prop([answer(SHAPES.addresses)], { numRuns: runs(12) })(
-    'the addresses page shows its cards or "Адресов пока нет"',
-    async (addresses) => {
-      await openShop({ 'GET /addresses': addresses });
-      await pressTab('Профиль');
-      await fireEvent.press(await screen.findByText('Адреса доставки'));
-      await settlesInto({
-        cards: () => !loading() && screen.queryAllByLabelText(/^Удалить адрес /).length > 0,
-        none: () => !loading() && has('Адресов пока нет'),
-      });
-    },
-  );
 });
 
 // The scripted shop's own waits, on Node's timers: they are the server's, not the app's.

@@ -9,7 +9,7 @@ describe('the screen map', () => {
     const screens = readdirSync(join(root, 'src'))
       .filter((name) => name.endsWith('_screen.tsx'))
       .map((name) => `src/${name}`);
-    const mapped = new Set(screenEntries().map(([, entry]) => entry.file));
+    const mapped = new Set<string>(screenEntries().map(([, entry]) => entry.file));
     expect(screens.filter((file) => !mapped.has(file))).toEqual([]);
     expect([...mapped].filter((file) => !screens.includes(file))).toEqual([]);
   });
