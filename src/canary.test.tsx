@@ -2,8 +2,11 @@ import AsyncStorage from '@react-native-async-storage/async-storage';
 import { fireEvent, screen, waitFor } from '@testing-library/react-native';
 import * as SecureStore from 'expo-secure-store';
 
+import { openScreen } from '../test_support/open_screen';
 import { pressTab, renderApp } from '../test_support/render_app';
+import { screenEntries } from '../test_support/screen_map';
 import { ScriptServer, type Recorded } from '../test_support/script_server';
+import { settled } from '../test_support/settle';
 import { ANNA, BALL, lineOf } from '../test_support/shop_fixtures';
 import { platformStore } from './storage/platform_store';
 
@@ -115,4 +118,63 @@ it('never lets the session token out of the secure store and the Authorization h
   }
   expect(written.length).toBeGreaterThan(0);
   expect(written.filter((line) => line.includes(CANARY))).toEqual([]);
+});
+
+describe('on every screen of the map', () => {
+  beforeEach(() => server.reset());
+  afterEach(async () => {
+    secureKept.clear();
+    await AsyncStorage.clear();
+  });
+
+  it.each(screenEntries())(
+    '%s keeps the token to the secure store and its header',
+    async (_, entry) => {
+      const written: string[] = [];
+      for (const method of ['log', 'info', 'warn', 'error', 'debug', 'trace'] as const) {
+        jest.spyOn(console, method).mockImplementation((...args: unknown[]) => {
+          written.push(args.map(String).join(' '));
+        });
+      }
+      if (entry.signedIn) {
+        // Signed in before: the token was kept where sign-in keeps it.
+        await platformStore.setText('token', CANARY);
+        await platformStore.setFlag('is_logged_in', true);
+      }
+      const session = { json: { token: CANARY, user: ANNA } };
+      await openScreen(
+        server,
+        entry,
+        { 'POST /login': session, 'POST /register': { ...session, status: 201 } },
+        { store: platformStore },
+      );
+      if (!entry.signedIn) {
+        // Signed out, the screen is where the token comes from: sign in through it.
+        const fields: [string, string][] = [
+          ['Фамилия', 'Петрова'],
+          ['Имя', 'Анна'],
+          ['Email', 'a@b.ru'],
+          ['Пароль', 'p'],
+          ['Повторите пароль', 'p'],
+        ];
+        for (const [label, value] of fields) {
+          const field = screen.queryByLabelText(label);
+          if (field !== null) await fireEvent.changeText(field, value);
+        }
+        await fireEvent.press(screen.getByText(/^(Войти|Зарегистрироваться)$/));
+        await screen.findByText('Популярные товары');
+        await settled();
+      }
+
+      expect([...secureKept]).toEqual([['token', CANARY]]);
+      expect(await asyncStorageText()).not.toContain(CANARY);
+      expect(server.requests.length).toBeGreaterThan(0);
+      for (const request of server.requests) {
+        const { authorization, ...rest } = request.headers;
+        if (authorization !== undefined) expect(authorization).toBe(`Bearer ${CANARY}`);
+        expect(JSON.stringify(rest) + request.path + request.body.toString()).not.toContain(CANARY);
+      }
+      expect(written.filter((line) => line.includes(CANARY))).toEqual([]);
+    },
+  );
 });

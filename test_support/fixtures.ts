@@ -41,7 +41,10 @@ export async function openSignedInShop(
     'GET /addresses': { json: [] },
     ...routes,
   });
-  const result = await renderApp({ token: 't', is_logged_in: 'true' }, options);
+  const result =
+    options?.store === undefined
+      ? await renderApp({ token: 't', is_logged_in: 'true' }, options)
+      : await renderApp(options.store, options);
   await homeSettled(server);
   if (tab !== 'Главная') {
     server.reset();

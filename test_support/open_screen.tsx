@@ -49,7 +49,8 @@ export async function openScreen(
     await openSignedInShop(server, entry.tab ?? 'Главная', answers, render);
   } else {
     server.routes(answers);
-    await renderApp({}, render);
+    if (render.store === undefined) await renderApp({}, render);
+    else await renderApp(render.store, render);
   }
   if (!withoutSteps) {
     for (const step of entry.steps) await fireEvent.press(await findTarget(step.press));

@@ -15,6 +15,8 @@ export const SYSTEM_BARS: EdgeInsets = { top: 24, left: 0, right: 0, bottom: 48 
 export interface RenderOptions {
   /** What the system bars take from each edge; none unless a test asks. */
   insets?: EdgeInsets;
+  /** Where the app keeps its token and flags, when not a fresh memory store. */
+  store?: KeyValueStore;
 }
 
 /** The whole app, every provider once, over a store the test can look into. */
