@@ -181,7 +181,6 @@ async function settlesInto(states: Record<string, () => boolean>) {
 
 /** A signed-in screen of the map over answers the property chose, without waiting for it to show. */
 async function openHostile(name: ScreenName, routes: Record<string, Reply>, meLater?: Reply) {
-  await openShop({});
   await cleanup();
   server.reset();
   problems = [];

@@ -21,9 +21,10 @@ export function exchangeBegun(what: string): () => void {
   };
 }
 
-// Deadlines and messages (15 s, 4 s) are not work under way: only a timer this
-// short is something the screen is about to do.
-const SHORT_MS = 1000;
+// A second or more is a deadline, a message's time on screen or a library's
+// own check (the navigator's 1 s one), not work under way: only shorter ones
+// are something the screen is about to do.
+const SHORT_MS = 500;
 const timers = new Map<unknown, number>();
 const INSTALLED = Symbol('settle-tracked');
 

@@ -1,4 +1,4 @@
-import { act, configure } from '@testing-library/react-native';
+import { configure } from '@testing-library/react-native';
 import { Dimensions } from 'react-native';
 
 import { loopbackFetch } from './loopback_fetch';
@@ -18,10 +18,8 @@ const phoneWindow = () => Dimensions.set({ window: PHONE.window, screen: PHONE.w
 phoneWindow();
 beforeEach(() => {
   trackTimers();
-  const { width, height, fontScale } = Dimensions.get('window');
-  if (width !== PHONE.window.width || height !== PHONE.window.height || fontScale !== 1) {
-    act(phoneWindow);
-  }
+  // Nothing is drawn between tests, so this needs no act().
+  phoneWindow();
 });
 afterEach(forgetUnderWay);
 
