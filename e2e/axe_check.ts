@@ -1,5 +1,7 @@
 import { AxeBuilder } from '@axe-core/playwright';
-import type { Page } from 'playwright-core';
+import { test, type Page } from '@playwright/test';
+
+import { settled } from './settled';
 
 /** What axe found on one screen or state, by impact. */
 export interface AxeFinding {
@@ -8,9 +10,6 @@ export interface AxeFinding {
   /** Rule id → impact and the number of elements it flagged. */
   rules: Record<string, { impact: string; nodes: number; sample: string[]; why?: string }>;
 }
-
-/** Every check of the run, in order; run.ts writes them out with the artifacts. */
-export const axeFindings: AxeFinding[] = [];
 
 const BLOCKING = new Set(['critical', 'serious']);
 
@@ -41,13 +40,13 @@ function labelHoldsLines(page: Page, target: string): Promise<boolean> {
 }
 
 /**
- * Runs axe over the page as it stands and fails on any critical or serious
- * violation; milder ones are only recorded. Call it once the screen or state
- * has settled: a message still fading in would be judged at half its contrast.
+ * Runs axe over the page once nothing on it moves, and fails on any critical
+ * or serious violation; milder ones are only recorded. A message still fading
+ * in would be judged at half its contrast.
  */
 export async function checkAccessible(page: Page, where: string): Promise<void> {
-  // The snack-bar and page transitions animate; let them finish first.
-  await page.waitForTimeout(400);
+  // The snack-bar and page transitions animate; judge them where they come to rest.
+  await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const finding: AxeFinding = { where, counts: {}, rules: {} };
   for (const v of violations) {
@@ -60,7 +59,10 @@ export async function checkAccessible(page: Page, where: string): Promise<void> 
       why: v.nodes[0]?.failureSummary,
     };
   }
-  axeFindings.push(finding);
+  // The run's reporter gathers these into e2e/artifacts/axe.json.
+  await test
+    .info()
+    .attach('axe', { body: JSON.stringify(finding), contentType: 'application/json' });
   const blocking = [];
   for (const v of violations) {
     if (!BLOCKING.has(v.impact ?? '')) continue;

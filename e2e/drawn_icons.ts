@@ -1,9 +1,9 @@
 // Which icons the screens really draw, against the font the export ships: a
 // glyph missing from the cut-down font shows as an empty box or nothing.
+import type { Page } from '@playwright/test';
 import { create, type Font } from 'fontkit';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
-import type { Page } from 'playwright-core';
 
 /** Code points of the icon font's private-use area drawn in the page as it is now. */
 export function iconsOnScreen(page: Page): Promise<number[]> {

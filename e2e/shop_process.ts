@@ -20,6 +20,18 @@ export function freePort(): Promise<number> {
 const running = new Set<ChildProcess>();
 let interrupted = false;
 
+// A test runner may end a worker while its server is still starting: what
+// is left running goes with the process that started it.
+process.on('exit', () => {
+  for (const child of running) {
+    try {
+      process.kill(-child.pid!, 'SIGTERM');
+    } catch {
+      // already gone
+    }
+  }
+});
+
 function startGroup(command: string, args: string[], options: SpawnOptions): ChildProcess {
   const child = spawn(command, args, { ...options, detached: true });
   running.add(child);
@@ -88,11 +100,26 @@ export interface ShopProcess {
   stop(): Promise<void>;
 }
 
-/** Starts the shop server on `port` over database `db`, serving `web` at "/"; resolves once it answers. */
-export async function startShop(port: number, db: string, web: string): Promise<ShopProcess> {
+/**
+ * Starts the shop server on `port` over database `db`, serving `web` at "/",
+ * with `settings` besides; resolves once it answers.
+ */
+export async function startShop(
+  port: number,
+  db: string,
+  web: string,
+  settings: Record<string, string> = {},
+): Promise<ShopProcess> {
   const origin = `http://127.0.0.1:${port}`;
   const child = startGroup(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
-    env: { ...process.env, PORT: String(port), SHOP_DB: db, WEB_DIR: web, CORS_ORIGINS: origin },
+    env: {
+      ...process.env,
+      ...settings,
+      PORT: String(port),
+      SHOP_DB: db,
+      WEB_DIR: web,
+      CORS_ORIGINS: origin,
+    },
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   const stop = () => stopGroup(child);

@@ -39,7 +39,12 @@ export function findChromium() {
  * status. Ctrl-C is passed on once, and the entry's own clean-up is waited for.
  */
 export function runWithChromium(entry, chromium) {
-  const child = spawn(process.execPath, ['--import', 'tsx', entry], {
+  runNodeWithChromium(['--import', 'tsx', entry], chromium);
+}
+
+/** The same for Node run with `args`: a script and its arguments. */
+export function runNodeWithChromium(args, chromium) {
+  const child = spawn(process.execPath, args, {
     stdio: 'inherit',
     env: { ...process.env, CHROMIUM_PATH: chromium, EXPO_OFFLINE: '1' },
     // Its own process group: the terminal's Ctrl-C reaches it only from here.

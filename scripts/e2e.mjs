@@ -1,6 +1,9 @@
-// Browser journeys: builds the production web export against a shop server
-// on a free loopback port with a temporary database, then drives Chromium.
-import { findChromium, runWithChromium } from './chromium.mjs';
+// Browser journeys: Playwright runs e2e/*.spec.ts (playwright.config.ts)
+// against the production web export and shop servers on free loopback ports
+// with temporary databases. Arguments go to `playwright test`.
+import { createRequire } from 'node:module';
+
+import { findChromium, runNodeWithChromium } from './chromium.mjs';
 
 const chromium = findChromium();
 if (chromium.problem) {
@@ -14,4 +17,5 @@ if (chromium.problem) {
   process.exit(0);
 }
 
-runWithChromium('e2e/run.ts', chromium.path);
+const cli = createRequire(import.meta.url).resolve('@playwright/test/cli');
+runNodeWithChromium([cli, 'test', ...process.argv.slice(2)], chromium.path);
