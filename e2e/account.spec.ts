@@ -286,3 +286,51 @@ test('the session token stays under "token" in local storage', async ({ page, sh
     'an API request carried the token as its bearer',
   ).toBe(true);
 });
+
+test.describe('sign-in turned away', () => {
+  const signInWith = async (page: Page, email: string, password: string) => {
+    await page.getByPlaceholder('Email').fill(email);
+    await page.getByPlaceholder('Пароль').fill(password);
+    const answer = page.waitForResponse((r) => r.url().endsWith('/api/login'));
+    await page.getByText('Войти', { exact: true }).click();
+    const status = (await answer).status();
+    await expect(page.getByRole('button', { name: 'Войти', exact: true })).toBeEnabled();
+    return status;
+  };
+
+  test('after ten wrong passwords the right one waits its minute', async ({ page, shop }) => {
+    const { email } = await newShopper(shop);
+    await page.goto('/');
+    // The server's own limit: ten failures for an e-mail, then a client that failed waits.
+    for (let i = 0; i < 10; i++) {
+      expect(await signInWith(page, email, 'не-тот-пароль'), `wrong password ${i + 1}`).toBe(401);
+      await expect(page.getByText('Неверный email или пароль')).toBeVisible();
+    }
+    expect(await signInWith(page, email, PASSWORD), 'the right password').toBe(429);
+    await expect(page.getByText('Слишком много попыток. Попробуйте через 1 мин.')).toBeVisible();
+    await expect(page.getByText('Неверный email или пароль')).toHaveCount(0);
+    await checkAccessible(page, 'sign-in, too many tries');
+  });
+
+  test('a busy shop says so, and the next try signs in', async ({ page, shop }) => {
+    const { email } = await newShopper(shop);
+    await page.goto('/');
+    // The server answers 503 only while its hash queue is full, which no journey can hold
+    // steady; this one answer is the server's busy answer, and the next goes to the server.
+    await page.route(
+      '**/api/login',
+      (route) =>
+        route.fulfill({
+          status: 503,
+          contentType: 'application/json',
+          headers: { 'Retry-After': '2' },
+          body: JSON.stringify({ message: 'Сервер занят, попробуйте через несколько секунд' }),
+        }),
+      { times: 1 },
+    );
+    expect(await signInWith(page, email, PASSWORD)).toBe(503);
+    await expect(page.getByText('Магазин сейчас перегружен. Попробуйте чуть позже.')).toBeVisible();
+    await page.getByText('Войти', { exact: true }).click();
+    await expect(page.getByText('Популярные товары')).toBeVisible();
+  });
+});

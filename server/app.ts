@@ -73,6 +73,8 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
       origin: (origin) => (options.corsOrigins.includes(origin) ? origin : null),
       allowHeaders: ['Accept', 'Content-Type', 'Authorization'],
       allowMethods: ['GET', 'POST', 'DELETE', 'OPTIONS'],
+      // A throttled sign-in says how long to wait; the app reads it across origins too.
+      exposeHeaders: ['Retry-After'],
       maxAge: 600,
     }),
   );

@@ -9,6 +9,7 @@ import {
   PanResponder,
   Platform,
   Pressable,
+  RefreshControl,
   ScrollView,
   StyleSheet,
   View,
@@ -16,12 +17,10 @@ import {
 import { Button, Card, FAB, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMounted } from './hooks/use_mounted';
-import { settled, usePending } from './hooks/use_pending';
+import { useAddressBook, type NewAddress } from './loads/addresses';
+import { usePullToRefresh } from './loads/refresh';
 import { addressLine } from './logic/address_line';
-import { ignoreFailure } from './logic/error_text';
 import { usePage } from './navigation';
-import { ApiService } from './services/api_service';
 import { field, isJsonObject, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
 import { CenteredMessage } from './ui/centered';
@@ -77,9 +76,11 @@ function useDragToClose(onClose: () => void) {
 }
 
 const _AddAddressSheet = memo(function AddAddressSheet({
+  save,
   onSaved,
   onClose,
 }: {
+  save: (address: NewAddress) => Promise<boolean>;
   onSaved: () => void;
   onClose: () => void;
 }) {
@@ -91,19 +92,18 @@ const _AddAddressSheet = memo(function AddAddressSheet({
   const [houseInput, setHouseInput] = useState('');
   const [apartmentInput, setApartmentInput] = useState('');
   const [saving, setSaving] = useState(false);
-  const mounted = useMounted();
 
-  async function save() {
+  async function onSave() {
     setSaving(true);
-    try {
-      await ApiService.addAddress(cityInput, streetInput, houseInput, apartmentInput);
-      // The page decides whether to reload; it does even if the sheet was closed meanwhile.
-      onSaved();
-    } catch (error) {
-      ignoreFailure(error);
-    } finally {
-      if (mounted()) setSaving(false);
-    }
+    const saved = await save({
+      city: cityInput,
+      street: streetInput,
+      house: houseInput,
+      apartment: apartmentInput,
+    });
+    setSaving(false);
+    // The page decides whether to reload; it does even if the sheet was closed meanwhile.
+    if (saved) onSaved();
   }
 
   return (
@@ -154,7 +154,7 @@ const _AddAddressSheet = memo(function AddAddressSheet({
       {/* Disabled while saving, so one tap makes one address. */}
       <Button
         mode="contained"
-        onPress={() => void save()}
+        onPress={() => void onSave()}
         disabled={saving}
         contentStyle={styles.buttonContent}
       >
@@ -166,24 +166,16 @@ const _AddAddressSheet = memo(function AddAddressSheet({
 
 export function AddressesScreen() {
   usePage('Addresses');
-  const mounted = useMounted();
-  const [addressesFuture, setAddressesFuture] = useState(() => settled(ApiService.getAddresses()));
+  const { addresses, reload: loadAddresses, refresh, remove, save } = useAddressBook();
+  const pull = usePullToRefresh([refresh]);
   // Each opening of the sheet gets its own id, so it starts with empty fields
   // and a late save closes only the opening it came from.
   const [sheet, setSheet] = useState({ id: 0, open: false });
-  const addresses = usePending(addressesFuture);
   const insets = useSafeAreaInsets();
 
-  const loadAddresses = () => setAddressesFuture(settled(ApiService.getAddresses()));
-
-  async function deleteAddress(id: JsonValue | undefined) {
-    try {
-      if (typeof id !== 'bigint') throw new TypeError('Address "id" must be an integer');
-      await ApiService.deleteAddress(id);
-      if (mounted()) loadAddresses();
-    } catch (error) {
-      ignoreFailure(error);
-    }
+  function deleteAddress(id: JsonValue | undefined) {
+    // An address without an integer id cannot be named to the shop; the tap does nothing.
+    if (typeof id === 'bigint') remove(id);
   }
 
   const openAddAddressSheet = () => setSheet((s) => ({ id: s.id + 1, open: true }));
@@ -203,8 +195,8 @@ export function AddressesScreen() {
   // open it closes the sheet and keeps the page, and its history entry.
   usePreventRemove(sheet.open, closeSheet);
 
+  // The sheet closes first, then the list reloads; once the page is gone, neither happens.
   function onSaved(id: number) {
-    if (!mounted()) return;
     setSheet((s) => (s.id === id ? { ...s, open: false } : s));
     loadAddresses();
   }
@@ -219,7 +211,10 @@ export function AddressesScreen() {
     >
       {(list) => (
         // Room under the last card for the round plus button, above the navigation bar.
-        <ScrollView contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}>
+        <ScrollView
+          contentContainerStyle={[styles.list, { paddingBottom: 96 + insets.bottom }]}
+          refreshControl={<RefreshControl {...pull} />}
+        >
           {list.filter(isJsonObject).map((address, index) => (
             <Card
               key={`${textForm(field(address, 'id'))}-${index}`}
@@ -238,7 +233,7 @@ export function AddressesScreen() {
                   icon="delete-outline"
                   iconColor={colors.red}
                   accessibilityLabel={`Удалить адрес ${cardLine(address)}`}
-                  onPress={() => void deleteAddress(field(address, 'id'))}
+                  onPress={() => deleteAddress(field(address, 'id'))}
                   hitSlop={ICON_BUTTON_SLOP}
                 />
               </View>
@@ -281,7 +276,12 @@ export function AddressesScreen() {
             accessibilityLabel="Закрыть"
             accessibilityRole="button"
           />
-          <_AddAddressSheet key={sheet.id} onSaved={() => onSaved(sheet.id)} onClose={closeSheet} />
+          <_AddAddressSheet
+            key={sheet.id}
+            save={save}
+            onSaved={() => onSaved(sheet.id)}
+            onClose={closeSheet}
+          />
         </KeyboardAvoidingView>
       </Modal>
     </View>

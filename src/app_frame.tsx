@@ -3,13 +3,16 @@ import {
   DefaultTheme,
   NavigationContainer,
   type LinkingOptions,
+  type NavigationContainerRefWithCurrent,
   type Theme,
 } from '@react-navigation/native';
 import {
   createNativeStackNavigator,
   type NativeStackHeaderProps,
 } from '@react-navigation/native-stack';
+import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
+import { useState } from 'react';
 import { Platform } from 'react-native';
 import { Appbar, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
@@ -17,9 +20,11 @@ import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 import { AddressesScreen } from './addresses_screen';
 import { AuthGate } from './auth_gate';
 import { CheckoutScreen } from './checkout_screen';
-import { pathOfState, type StackParams } from './navigation';
+import { makeQueryClient } from './loads/query_client';
+import { PageHost, pathOfState, useStackNavigation, type StackParams } from './navigation';
 import { ProductDetailsScreen } from './product_details_screen';
 import { KeyValueStoreContext, type KeyValueStore } from './storage/key_value_store';
+import { ErrorBoundary } from './ui/error_boundary';
 import { iconFont, type IconName } from './ui/glyphs';
 import { MessageProvider } from './ui/messages';
 import { colors, ICON_BUTTON_SLOP } from './ui/theme';
@@ -34,7 +39,8 @@ const linking: LinkingOptions<StackParams> | undefined =
         prefixes: [],
         getPathFromState: (state) => pathOfState(state as Parameters<typeof pathOfState>[0]),
         // A page needs what its opener handed it, which an address cannot
-        // carry: any address, a reload included, starts at the shell.
+        // carry: any address, a reload included, starts at the shell. (Forward
+        // to a closed page goes by the entry's own state instead: see PageHost.)
         getStateFromPath: () => ({ routes: [{ name: 'Main' }] }),
       }
     : undefined;
@@ -74,10 +80,37 @@ function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
   );
 }
 
+/**
+ * A page over the shell. A fault while drawing it shows the message in its
+ * place, with Back to the shell, which stays as it was.
+ */
+function pageOf(Screen: () => React.ReactNode) {
+  return function Page() {
+    const navigation = useStackNavigation();
+    return (
+      <PageHost>
+        <ErrorBoundary onBack={navigation.goBack}>
+          <Screen />
+        </ErrorBoundary>
+      </PageHost>
+    );
+  };
+}
+
+const ProductDetailsPage = pageOf(ProductDetailsScreen);
+const CheckoutPage = pageOf(CheckoutScreen);
+const AddressesPage = pageOf(AddressesScreen);
+
 /** The whole app below the providers; tests render it with a store of their own. */
-export function ShopNavigator() {
+export function ShopNavigator({
+  navigationRef,
+}: {
+  /** For whoever opens pages from outside the screens: the tests. */
+  navigationRef?: NavigationContainerRefWithCurrent<StackParams>;
+}) {
   return (
     <NavigationContainer
+      ref={navigationRef}
       theme={navigationTheme}
       linking={linking}
       documentTitle={{ enabled: false }}
@@ -91,17 +124,17 @@ export function ShopNavigator() {
         <Stack.Screen name="Main" component={AuthGate} options={{ headerShown: false }} />
         <Stack.Screen
           name="ProductDetails"
-          component={ProductDetailsScreen}
+          component={ProductDetailsPage}
           options={{ title: 'Товар' }}
         />
         <Stack.Screen
           name="Checkout"
-          component={CheckoutScreen}
+          component={CheckoutPage}
           options={{ title: 'Оформление заказа' }}
         />
         <Stack.Screen
           name="Addresses"
-          component={AddressesScreen}
+          component={AddressesPage}
           options={{ title: 'Адреса доставки' }}
         />
       </Stack.Navigator>
@@ -129,14 +162,20 @@ export function AppProviders({
   /** Tests give a phone's measurements, since no native side reports them. */
   initialMetrics?: Metrics;
 }) {
+  const [queryClient] = useState(makeQueryClient);
   return (
     <SafeAreaProvider initialMetrics={initialMetrics}>
       <PaperProvider theme={MD3LightTheme} settings={paperSettings}>
-        <KeyValueStoreContext.Provider value={store}>
-          <MessageProvider>
-            <WhenIconsReady>{children}</WhenIconsReady>
-          </MessageProvider>
-        </KeyValueStoreContext.Provider>
+        <QueryClientProvider client={queryClient}>
+          <KeyValueStoreContext.Provider value={store}>
+            <MessageProvider>
+              {/* Below every provider, so its message can be drawn whatever failed. */}
+              <ErrorBoundary>
+                <WhenIconsReady>{children}</WhenIconsReady>
+              </ErrorBoundary>
+            </MessageProvider>
+          </KeyValueStoreContext.Provider>
+        </QueryClientProvider>
       </PaperProvider>
     </SafeAreaProvider>
   );

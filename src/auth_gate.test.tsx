@@ -1,9 +1,9 @@
 import { fireEvent, screen } from '@testing-library/react-native';
 
-import { homeSettled, setUpScriptServer } from '../test_support/fixtures';
+import { homeSettled, settled, setUpScriptServer } from '../test_support/fixtures';
 import { pressTab, renderApp } from '../test_support/render_app';
 import type { Reply } from '../test_support/script_server';
-import { ANNA } from '../test_support/shop_fixtures';
+import { ANNA, BALL, FOOD } from '../test_support/shop_fixtures';
 import { ApiService } from './services/api_service';
 import { MemoryStore } from './storage/key_value_store';
 
@@ -131,4 +131,43 @@ describe('signing in and out', () => {
     expect(store.entries.size).toBe(0);
     expect(ApiService.token).toBeNull();
   });
+});
+
+describe('a session the shop ends', () => {
+  // The start-up check and the home tab's own loads go through; then the shop
+  // refuses `route` with 401, as when the token was revoked meanwhile.
+  it.each([
+    ['the profile tab loads the shopper', 'Профиль', 'GET /me', null],
+    ['the cart tab loads its lines', 'Корзина', 'GET /cart', null],
+    ['a card adds a unit', 'Главная', 'POST /cart/add', `Добавить в корзину: ${BALL.title}`],
+  ] as const)(
+    'when %s: signs out, says so once, forgets the entries',
+    async (_, tab, route, press) => {
+      const seen = new Map<string, number>();
+      const refused = { status: 401, json: { message: 'Unauthenticated.' } };
+      // How many of each request go through first: the gate's check, the home tab's cart.
+      const through: Record<string, number> = { 'GET /me': 1, 'GET /cart': 1 };
+      const answer = (name: string, ok: Reply) => () => {
+        seen.set(name, (seen.get(name) ?? 0) + 1);
+        return name === route && seen.get(name)! > (through[name] ?? 0) ? refused : ok;
+      };
+      server.routes({
+        'GET /me': answer('GET /me', { json: ANNA }),
+        'GET /products': { json: [FOOD, BALL] },
+        'GET /cart': answer('GET /cart', { json: [] }),
+        'POST /cart/add': answer('POST /cart/add', { json: {} }),
+      });
+      const store = new MemoryStore({ token: 't', is_logged_in: 'true' });
+      await renderApp(store);
+      await homeSettled(server);
+      if (tab !== 'Главная') await pressTab(tab);
+      if (press !== null) await fireEvent.press(await screen.findByLabelText(press));
+      expect(await screen.findByText('Войдите в аккаунт')).toBeTruthy();
+      await settled();
+      expect(screen.getAllByText('Сеанс завершён. Войдите снова.')).toHaveLength(1);
+      expect(await store.getText('token')).toBeNull();
+      expect(await store.getText('is_logged_in')).toBeNull();
+      expect(ApiService.token).toBeNull();
+    },
+  );
 });

@@ -1,15 +1,17 @@
-import { useCallback, useEffect, useState } from 'react';
+import { useQueryClient } from '@tanstack/react-query';
+import { useCallback, useEffect, useRef, useState } from 'react';
 import { StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { useMounted } from './hooks/use_mounted';
+import { READ_DEADLINE_MS, withDeadline } from './loads/deadline';
 import { ignoreFailure, shopAnswered } from './logic/error_text';
 import { LoginScreen } from './login_screen';
 import { MainShell } from './main_shell';
 import { ApiService } from './services/api_service';
 import { useKeyValueStore } from './storage/key_value_store';
 import { CenteredProgress } from './ui/centered';
+import { useShowMessage } from './ui/messages';
 import { spacing } from './ui/theme';
 
 /**
@@ -18,7 +20,8 @@ import { spacing } from './ui/theme';
  */
 export function AuthGate() {
   const store = useKeyValueStore();
-  const mounted = useMounted();
+  const queryClient = useQueryClient();
+  const showMessage = useShowMessage();
   const [checking, setChecking] = useState(true);
   const [signedIn, setSignedIn] = useState(false);
   // Why the start-up check could not finish; null while it can.
@@ -37,29 +40,29 @@ export function AuthGate() {
     try {
       ApiService.token = stored;
       if (stored === null) {
-        if (!mounted()) return;
         setChecking(false);
         setSignedIn(false);
         return;
       }
-      const user = await ApiService.getMe();
+      // A check that never answers leads to the retry screen, not a spinner for good.
+      const user = await withDeadline(READ_DEADLINE_MS, undefined, (signal) =>
+        ApiService.getMe(signal),
+      );
       if (user === null) {
         await store.remove('is_logged_in');
         await store.remove('token');
-        if (!mounted()) return;
         setChecking(false);
         setSignedIn(false);
         return;
       }
-      if (!mounted()) return;
       setChecking(false);
       setSignedIn(true);
     } catch (error) {
       // The shop could not say whether the token is good; nobody is signed
       // out because the network was down. The stored token stays.
-      if (mounted()) setStuck(shopAnswered(error) ? 'refused' : 'unreachable');
+      setStuck(shopAnswered(error) ? 'refused' : 'unreachable');
     }
-  }, [store, mounted]);
+  }, [store]);
 
   useEffect(() => {
     void checkAuth();
@@ -70,17 +73,38 @@ export function AuthGate() {
       await store.setFlag('is_logged_in', true);
       await store.setText('token', token);
       ApiService.token = token;
-      if (mounted()) setSignedIn(true);
+      setSignedIn(true);
     },
-    [store, mounted],
+    [store],
   );
 
   const logout = useCallback(async () => {
     await store.remove('is_logged_in');
     await store.remove('token');
     ApiService.token = null;
-    if (mounted()) setSignedIn(false);
-  }, [store, mounted]);
+    // Nothing the last shopper loaded may show for the next one.
+    queryClient.clear();
+    setSignedIn(false);
+  }, [store, queryClient]);
+
+  // Once the shell is shown, a 401 means the shop ended the session (the
+  // token was revoked or expired): sign out, and say so once, however many
+  // requests were refused at the same time.
+  const inShell = !checking && signedIn && stuck === null;
+  const ending = useRef(false);
+  useEffect(() => {
+    if (!inShell) return;
+    ending.current = false;
+    ApiService.onSessionRefused = () => {
+      if (ending.current) return;
+      ending.current = true;
+      showMessage('Сеанс завершён. Войдите снова.');
+      logout().catch(ignoreFailure);
+    };
+    return () => {
+      ApiService.onSessionRefused = null;
+    };
+  }, [inShell, logout, showMessage]);
 
   if (stuck !== null) {
     return (
@@ -98,7 +122,6 @@ export function AuthGate() {
             ignoreFailure(error);
             return;
           }
-          if (!mounted()) return;
           setStuck(null);
           setChecking(false);
         }}

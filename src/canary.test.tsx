@@ -87,6 +87,8 @@ it('never lets the session token out of the secure store and the Authorization h
 
   await pressTab('Корзина');
   await fireEvent.press(await screen.findByLabelText(`Убрать из корзины: ${BALL.title}`));
+  // The removal reloads the lines; the next tap is on the list that follows.
+  await settled();
   await fireEvent.press(await screen.findByText('Оформить заказ'));
   await fireEvent.press(await screen.findByText('Подтвердить заказ'));
   await fireEvent.press(await screen.findByText('Подтвердить заказ'));

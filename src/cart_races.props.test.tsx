@@ -93,10 +93,24 @@ describe('racing answers', () => {
       let answered = 0;
       let changes = 0;
       const lines = [1, 2, 3, 4].map((id) => ({ ...LINE, product_id: id, title: `Товар ${id}` }));
+      let allAsked = () => undefined as void;
+      const asked = new Promise<void>((resolve) => (allAsked = resolve));
       await openShop({});
       server.on(async (request) => {
-        if (request.path === '/cart/remove')
-          return { json: {}, delayMs: changeDelays[changes++]! * 40 };
+        if (request.path === '/cart/remove') {
+          // The first confirmation takes its line's list away, so every removal
+          // is asked for before any is confirmed; then each after its own delay.
+          const mine = changes++;
+          if (changes === changeDelays.length) allAsked();
+          await asked;
+          // Confirmations go out in the order of their delays, each once the load
+          // the one before it started has arrived: the loads then reach the shop in
+          // the order the app started them, however the machine schedules sockets.
+          const rank = [...changeDelays].sort((a, b) => a - b).indexOf(changeDelays[mine]!);
+          await sleep(changeDelays[mine]! * 40);
+          while (loads <= rank) await sleep(5);
+          return { json: {} };
+        }
         if (request.path === '/cart') {
           const k = loads++;
           if (k > 0) await sleep(loadDelays[k - 1]!);

@@ -1,15 +1,13 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { memo, useState } from 'react';
-import { ScrollView, StyleSheet, View } from 'react-native';
+import { RefreshControl, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Button, Card, IconButton, Text } from 'react-native-paper';
 
-import { useMounted } from './hooks/use_mounted';
-import { settled, usePending } from './hooks/use_pending';
+import { useCartLines } from './loads/cart';
+import { usePullToRefresh } from './loads/refresh';
 import { grandTotal } from './logic/cart_total';
-import { ignoreFailure } from './logic/error_text';
 import { openPage, useStackNavigation } from './navigation';
-import { ApiService } from './services/api_service';
 import { field, isJsonObject, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
 import { CenteredMessage } from './ui/centered';
@@ -67,26 +65,17 @@ function _CartLine({ line, onRemove }: { line: JsonObject; onRemove: () => void 
 
 export function CartScreen() {
   const navigation = useStackNavigation();
-  const mounted = useMounted();
-  const [cartFuture, setCartFuture] = useState(() => settled(ApiService.getCartItems()));
-  const cart = usePending(cartFuture);
+  const { lines: cart, reload: loadCart, refresh, remove } = useCartLines();
+  const pull = usePullToRefresh([refresh]);
 
-  const loadCart = () => setCartFuture(settled(ApiService.getCartItems()));
-
-  async function removeItem(productId: JsonValue | undefined) {
-    try {
-      if (typeof productId !== 'bigint')
-        throw new TypeError('Cart line "product_id" must be an integer');
-      await ApiService.removeFromCart(productId);
-      if (mounted()) loadCart();
-    } catch (error) {
-      ignoreFailure(error);
-    }
+  function removeItem(productId: JsonValue | undefined) {
+    // A line without an integer id cannot be named to the shop; the tap does nothing.
+    if (typeof productId === 'bigint') remove(productId);
   }
 
   async function openCheckout() {
-    const result = await openPage(navigation, 'Checkout', {});
-    if (result === 'placed' && mounted()) loadCart();
+    // The cart reloads only after a placed order; Back leaves it as shown.
+    if ((await openPage(navigation, 'Checkout', {})) === 'placed') loadCart();
   }
 
   const noLines = <CenteredMessage text="Корзина пока пустая" />;
@@ -101,12 +90,15 @@ export function CartScreen() {
         const lines = value.filter(isJsonObject);
         const total = grandTotal(lines);
         return (
-          <ScrollView contentContainerStyle={styles.list}>
+          <ScrollView
+            contentContainerStyle={styles.list}
+            refreshControl={<RefreshControl {...pull} />}
+          >
             {lines.map((line, index) => (
               <_CartLine
                 key={`${textForm(field(line, 'product_id'))}-${index}`}
                 line={line}
-                onRemove={() => void removeItem(field(line, 'product_id'))}
+                onRemove={() => removeItem(field(line, 'product_id'))}
               />
             ))}
             <Card style={styles.card} mode="contained">

@@ -1,18 +1,17 @@
-import { useCallback, useEffect, useMemo, useRef, useState } from 'react';
+import { useMemo, useState } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useCardActions } from './hooks/use_card_actions';
 import { useLoadedProducts } from './hooks/use_loaded_products';
-import { useMounted } from './hooks/use_mounted';
-import { settled, usePending } from './hooks/use_pending';
 import { useSearchQuery } from './hooks/use_search_query';
-import { ignoreFailure } from './logic/error_text';
+import { useCartCounts } from './loads/cart';
+import { useCategories } from './loads/categories';
+import { useProducts } from './loads/products';
+import { usePullToRefresh } from './loads/refresh';
 import { filterProducts } from './logic/product_filter';
-import { readCategories, type CategoryNode } from './models/categories';
 import { openPage, useStackNavigation } from './navigation';
 import { useCardRenderer } from './product_card';
-import { ApiService, type CartQuantities } from './services/api_service';
 import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
 import { ProductGrid } from './ui/product_grid';
@@ -59,59 +58,22 @@ function _Chip({
 
 export function CatalogScreen() {
   const navigation = useStackNavigation();
-  const mounted = useMounted();
-  const [productsFuture] = useState(() => settled(ApiService.getProducts()));
+  // In the order they go out: products, the cart, categories.
+  const { products, refetch: reloadProducts } = useProducts();
+  const cart = useCartCounts();
+  const { quantities: cartQuantities, add, remove, reload: loadCart } = cart;
+  const { categories, refetch: reloadCategories } = useCategories();
+  const pull = usePullToRefresh([reloadProducts, cart.refresh, reloadCategories]);
   const [searchQuery, onSearch] = useSearchQuery();
-  const [cartQuantities, setCartQuantities] = useState<CartQuantities>(() => new Map());
-  const [categories, setCategories] = useState<CategoryNode[]>([]);
   const [selectedCategoryId, setSelectedCategoryId] = useState<bigint | null>(null);
   const [selectedSubcategoryId, setSelectedSubcategoryId] = useState<bigint | null>(null);
-  const products = usePending(productsFuture);
-
-  // Only the last cart load started may decide the counts shown.
-  const cartEpoch = useRef({ started: 0 }).current;
-  const loadCart = useCallback(async () => {
-    cartEpoch.started += 1;
-    const mine = cartEpoch.started;
-    try {
-      const quantities = await ApiService.getCart();
-      if (mounted() && mine === cartEpoch.started) setCartQuantities(quantities);
-    } catch (error) {
-      ignoreFailure(error);
-    }
-  }, [mounted, cartEpoch]);
-
-  const loadCategories = useCallback(async () => {
-    try {
-      const list = await ApiService.getCategories();
-      if (mounted()) setCategories(readCategories(list));
-    } catch (error) {
-      ignoreFailure(error);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    // Products went out as the screen was made; then the cart, then categories.
-    void loadCart();
-    void loadCategories();
-  }, [loadCart, loadCategories]);
 
   const actionsFor = useCardActions({
-    add: (product) => {
-      ApiService.addToCart(product.id).then(
-        () => (mounted() ? loadCart() : undefined),
-        ignoreFailure,
-      );
-    },
-    remove: (product) => {
-      ApiService.removeFromCart(product.id).then(
-        () => (mounted() ? loadCart() : undefined),
-        ignoreFailure,
-      );
-    },
+    add,
+    remove,
     open: (product) => {
       void openPage(navigation, 'ProductDetails', { product }).then((result) => {
-        if (result === 'added' && mounted()) void loadCart();
+        if (result === 'added') loadCart();
       });
     },
   });
@@ -231,12 +193,13 @@ export function CatalogScreen() {
               aspect={CELL_ASPECT}
               extraData={cartQuantities}
               testID="catalog-grid"
+              {...pull}
             />
           )}
         </PendingView>
       </View>
     );
-  }, [products, shown, renderCell, keyOf, cartQuantities]);
+  }, [products, shown, renderCell, keyOf, cartQuantities, pull]);
 
   return (
     <View style={styles.screen}>

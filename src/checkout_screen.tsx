@@ -12,12 +12,12 @@ import {
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useKeyboardScroll } from './hooks/use_keyboard_scroll';
-import { useMounted } from './hooks/use_mounted';
-import { settled, usePending } from './hooks/use_pending';
+import { useSavedAddresses } from './loads/addresses';
+import { usePlaceOrder } from './loads/checkout';
+import type { Pending } from './loads/pending';
 import { addressLine } from './logic/address_line';
 import { PICKUP_POINTS } from './logic/pickup_points';
 import { usePage } from './navigation';
-import { ApiService } from './services/api_service';
 import { field, isJsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
 import { useShowMessage } from './ui/messages';
@@ -125,10 +125,10 @@ const _AddressSelector = memo(function AddressSelector({
   onSelected,
 }: {
   selectedAddressId: bigint | null;
-  addresses: Promise<JsonValue[]>;
+  addresses: Pending<JsonValue[]>;
   onSelected: (id: bigint) => void;
 }) {
-  const pending = usePending(addresses);
+  const pending = addresses;
   const none = <Text style={styles.note}>Сначала добавьте адрес доставки в профиле</Text>;
   // An address without an integer id cannot be chosen for delivery, so it is not offered.
   const choosable = (list: JsonValue[]) =>
@@ -182,7 +182,6 @@ const PAYMENT = [
 export function CheckoutScreen() {
   const page = usePage('Checkout');
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const [deliveryMethod, setDeliveryMethod] = useState('courier');
   const [paymentMethod, setPaymentMethod] = useState('cash');
   const [selectedAddressId, setSelectedAddressId] = useState<bigint | null>(null);
@@ -192,41 +191,38 @@ export function CheckoutScreen() {
   const [nameInput, setNameInput] = useState('');
   const [phoneInput, setPhoneInput] = useState('');
   const [selectedPickupPoint, setSelectedPickupPoint] = useState<string | null>(null);
-  const [addressesFuture] = useState(() => settled(ApiService.getAddresses()));
-  const [isSubmitting, setIsSubmitting] = useState(false);
+  const addressesFuture = useSavedAddresses();
+  const order = usePlaceOrder();
+  const isSubmitting = order.submitting;
   const [orderError, setOrderError] = useState<string | null>(null);
   const insets = useSafeAreaInsets();
   const headerHeight = useHeaderHeight();
   const keyboardScroll = useKeyboardScroll(spacing.l);
 
-  async function submitOrder() {
-    setIsSubmitting(true);
+  function submitOrder() {
     setOrderError(null);
-    let placed = false;
-    try {
-      placed = await ApiService.checkout(
-        nameInput,
-        phoneInput,
+    // No answer at all (no connection, the deadline) counts as a refusal: the
+    // shopper sees the page's one failure text and may try again.
+    order.place(
+      {
+        name: nameInput,
+        phone: phoneInput,
         deliveryMethod,
         paymentMethod,
-        selectedAddressId,
-        selectedPickupPoint,
-        cdekPointInput,
-        postAddressInput,
-      );
-    } catch {
-      // No answer at all (no connection): the shopper sees the page's one
-      // failure text and may try again.
-      placed = false;
-    }
-    if (!mounted()) return;
-    setIsSubmitting(false);
-    if (placed) {
-      showMessage('Заказ успешно оформлен', 4000);
-      page.close('placed');
-    } else {
-      setOrderError('Не удалось оформить заказ');
-    }
+        addressId: selectedAddressId,
+        pickupPoint: selectedPickupPoint,
+        cdekPoint: cdekPointInput,
+        postAddress: postAddressInput,
+      },
+      (placed) => {
+        if (placed) {
+          showMessage('Заказ успешно оформлен', 4000);
+          page.close('placed');
+        } else {
+          setOrderError('Не удалось оформить заказ');
+        }
+      },
+    );
   }
 
   return (
@@ -331,7 +327,7 @@ export function CheckoutScreen() {
           mode="contained"
           contentStyle={styles.buttonContent}
           disabled={isSubmitting}
-          onPress={() => void submitOrder()}
+          onPress={submitOrder}
           onLayout={keyboardScroll.onButtonLayout}
         >
           {isSubmitting ? 'Оформляем...' : 'Подтвердить заказ'}

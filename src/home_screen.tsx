@@ -1,19 +1,18 @@
-import { useCallback, useEffect, useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useCardActions } from './hooks/use_card_actions';
 import { useLoadedProducts } from './hooks/use_loaded_products';
-import { useMounted } from './hooks/use_mounted';
-import { settled, usePending } from './hooks/use_pending';
 import { useSearchQuery } from './hooks/use_search_query';
-import { errorText, ignoreFailure } from './logic/error_text';
+import { useHomeCart } from './loads/cart';
+import { useProducts } from './loads/products';
+import { usePullToRefresh } from './loads/refresh';
+import { errorText } from './logic/error_text';
 import { ALL_PRODUCTS, filterProducts } from './logic/product_filter';
-import type { Product } from './models/products';
 import { openPage, useStackNavigation } from './navigation';
 import { useCardRenderer } from './product_card';
-import { ApiService, type CartQuantities } from './services/api_service';
 import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
 import { ProductGrid } from './ui/product_grid';
@@ -32,50 +31,19 @@ function _BannerCard({ text }: { text: string }) {
 
 export function HomeScreen() {
   const navigation = useStackNavigation();
-  const mounted = useMounted();
-  const [productsFuture] = useState(() => settled(ApiService.getProducts()));
-  const [cartQuantities, setCartQuantities] = useState<CartQuantities>(() => new Map());
+  // The products request goes out first, then the cart's.
+  const { products, refetch: reloadProducts } = useProducts();
+  const cart = useHomeCart();
+  const { quantities: cartQuantities, add, remove, reload: loadCart } = cart;
+  const pull = usePullToRefresh([reloadProducts, cart.refresh]);
   const [query, onSearch] = useSearchQuery();
-  const products = usePending(productsFuture);
-
-  const loadCart = useCallback(async () => {
-    try {
-      const quantities = await ApiService.getCart();
-      if (mounted()) setCartQuantities(new Map(quantities));
-    } catch (error) {
-      ignoreFailure(error);
-    }
-  }, [mounted]);
-
-  useEffect(() => {
-    // The products request went out first, as the screen was made.
-    void loadCart();
-  }, [loadCart]);
-
-  const step = (product: Product, delta: 1n | -1n) => {
-    const key = product.id.toString();
-    setCartQuantities((old) => {
-      const next = new Map(old);
-      const current = old.get(key) ?? 0n;
-      if (delta < 0n && current <= 1n) next.delete(key);
-      else next.set(key, current + delta);
-      return next;
-    });
-  };
 
   const actionsFor = useCardActions({
-    add: (product) => {
-      ApiService.addToCart(product.id).then(() => mounted() && step(product, 1n), ignoreFailure);
-    },
-    remove: (product) => {
-      ApiService.removeFromCart(product.id).then(
-        () => mounted() && step(product, -1n),
-        ignoreFailure,
-      );
-    },
+    add,
+    remove,
     open: (product) => {
       void openPage(navigation, 'ProductDetails', { product }).then((result) => {
-        if (result === 'added' && mounted()) void loadCart();
+        if (result === 'added') loadCart();
       });
     },
   });
@@ -144,6 +112,7 @@ export function HomeScreen() {
         empty={empty}
         extraData={cartQuantities}
         testID="home-grid"
+        {...pull}
       />
     </SafeAreaView>
   );

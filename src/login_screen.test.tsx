@@ -1,4 +1,4 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { ScrollView } from 'react-native';
 
 import {
@@ -12,7 +12,9 @@ import {
   settled,
 } from '../test_support/fixtures';
 import { renderApp, SYSTEM_BARS } from '../test_support/render_app';
+import type { Reply } from '../test_support/script_server';
 import { ANNA } from '../test_support/shop_fixtures';
+import { ApiService } from './services/api_service';
 
 const server = setUpScriptServer();
 
@@ -75,6 +77,84 @@ describe('the sign-in screen', () => {
     await waitFor(() => expect(store.entries.get('token')).toBe('reg'));
     // The gate checks the stored token once, at start, and never again.
     expect(server.requests.map((r) => r.path)).toEqual(['/register', '/products', '/cart']);
+  });
+});
+
+const NO_CONNECTION = 'Нет связи с магазином. Проверьте интернет и попробуйте ещё раз.';
+const OVERLOADED = 'Магазин сейчас перегружен. Попробуйте чуть позже.';
+
+/** Opens sign-in or registration, types an e-mail and presses the main button. */
+async function submitOnce(register: boolean) {
+  await renderApp();
+  if (register) await fireEvent.press(await screen.findByText('Нет аккаунта? Зарегистрироваться'));
+  await fireEvent.changeText(await screen.findByLabelText('Email'), 'a@b.ru');
+  await fireEvent.changeText(screen.getByLabelText('Пароль'), 'верный-пароль');
+  await fireEvent.press(screen.getByText(register ? 'Зарегистрироваться' : 'Войти'));
+}
+
+describe('what a failed sign-in or registration says', () => {
+  const throttled = (retryAfter?: string): Reply => ({
+    status: 429,
+    json: { message: 'Слишком много попыток входа. Попробуйте через минуту.' },
+    headers: retryAfter === undefined ? undefined : { 'Retry-After': retryAfter },
+  });
+  const busy: Reply = {
+    status: 503,
+    json: { message: 'Сервер занят, попробуйте через несколько секунд' },
+    headers: { 'Retry-After': '2' },
+  };
+
+  const WRONG = 'Неверный email или пароль';
+  const WAIT_1 = 'Слишком много попыток. Попробуйте через 1 мин.';
+  const WAIT_2 = 'Слишком много попыток. Попробуйте через 2 мин.';
+  it.each([
+    ['sign-in', 'a wrong password', WRONG, { status: 401, json: {} }],
+    ['sign-in', 'too many tries, 60 s to wait', WAIT_1, throttled('60')],
+    ['sign-in', 'too many tries, 61 s to wait', WAIT_2, throttled('61')],
+    ['sign-in', 'too many tries, no wait given', WAIT_1, throttled()],
+    ['sign-in', 'a busy shop', OVERLOADED, busy],
+    ['sign-in', 'a dropped connection', NO_CONNECTION, { drop: true }],
+    ['registration', 'refused data', 'Ошибка регистрации', { status: 422, json: {} }],
+    ['registration', 'too many tries, 61 s to wait', WAIT_2, throttled('61')],
+    ['registration', 'a busy shop', OVERLOADED, busy],
+    ['registration', 'a dropped connection', NO_CONNECTION, { drop: true }],
+    [
+      'registration',
+      'a token that is no text',
+      'Магазин прислал ответ, который не удалось прочитать. Попробуйте позже.',
+      { status: 201, json: { token: 5 } },
+    ],
+  ] as [string, string, string, Reply][])('%s, %s: %p', async (mode, _n, line, reply) => {
+    const register = mode === 'registration';
+    server.routes({ 'POST /login': reply, 'POST /register': reply });
+    jest.spyOn(console, 'log').mockImplementation(() => undefined);
+    await submitOnce(register);
+    expect(await screen.findByText(line)).toBeTruthy();
+    await settled();
+    // Still on the form, ready for another go.
+    expect(screen.getByText(register ? 'Создайте аккаунт' : 'Войдите в аккаунт')).toBeTruthy();
+    expect(
+      screen.getByRole('button', { name: register ? 'Зарегистрироваться' : 'Войти' }),
+    ).toBeEnabled();
+  });
+
+  describe('with the clock under test', () => {
+    beforeEach(() =>
+      jest.useFakeTimers({ doNotFake: ['nextTick', 'setImmediate', 'queueMicrotask'] }),
+    );
+    afterEach(() => jest.useRealTimers());
+
+    it('says there is no connection when sign-in has no whole answer in 15 seconds', async () => {
+      server.routes({ 'POST /login': { hang: true, text: '{"token":"late"' } });
+      jest.spyOn(console, 'log').mockImplementation(() => undefined);
+      await submitOnce(false);
+      await waitFor(() => expect(server.requests).toHaveLength(1));
+      await act(() => jest.advanceTimersByTimeAsync(14_000));
+      expect(screen.queryByText(NO_CONNECTION)).toBeNull();
+      await act(() => jest.advanceTimersByTimeAsync(1_100));
+      expect(await screen.findByText(NO_CONNECTION)).toBeTruthy();
+      expect(ApiService.token).toBeNull();
+    });
   });
 });
 

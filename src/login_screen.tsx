@@ -4,8 +4,7 @@ import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKeyboardScroll } from './hooks/use_keyboard_scroll';
-import { useMounted } from './hooks/use_mounted';
-import { errorText } from './logic/error_text';
+import { refusalText } from './logic/error_text';
 import { ApiService } from './services/api_service';
 import { Form } from './ui/form';
 import { PlainField } from './ui/plain_field';
@@ -13,7 +12,6 @@ import { colors, spacing } from './ui/theme';
 
 /** Sign-in and registration on one screen; the server alone judges the input. */
 export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<void> }) {
-  const mounted = useMounted();
   const [isRegister, setIsRegister] = useState(false);
   const [emailInput, setEmailInput] = useState('');
   const [passwordInput, setPasswordInput] = useState('');
@@ -33,38 +31,26 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
   async function login() {
     setIsLoading(true);
     setErrorLine(null);
-    try {
-      const ok = await ApiService.login(emailInput.trim(), passwordInput);
-      if (ok) handOver();
-      else if (mounted()) setErrorLine('Неверный email или пароль');
-    } catch (error) {
-      if (mounted()) setErrorLine(errorText(error));
-    } finally {
-      if (mounted()) setIsLoading(false);
-    }
+    const attempt = await ApiService.loginAttempt(emailInput.trim(), passwordInput);
+    if (attempt.kind === 'accepted') handOver();
+    else setErrorLine(refusalText(attempt, 'Неверный email или пароль'));
+    setIsLoading(false);
   }
 
   async function register() {
     setIsLoading(true);
     setErrorLine(null);
-    try {
-      const ok = await ApiService.register(
-        emailInput,
-        firstNameInput,
-        lastNameInput,
-        middleNameInput,
-        passwordInput,
-        passwordConfirmInput,
-      );
-      if (!mounted()) return;
-      setIsLoading(false);
-      if (ok) handOver();
-      else setErrorLine('Ошибка регистрации');
-    } catch (error) {
-      if (!mounted()) return;
-      setIsLoading(false);
-      setErrorLine(errorText(error));
-    }
+    const attempt = await ApiService.registerAttempt(
+      emailInput,
+      firstNameInput,
+      lastNameInput,
+      middleNameInput,
+      passwordInput,
+      passwordConfirmInput,
+    );
+    setIsLoading(false);
+    if (attempt.kind === 'accepted') handOver();
+    else setErrorLine(refusalText(attempt, 'Ошибка регистрации'));
   }
 
   // Enter in the last field presses the main button, which does nothing while it is disabled.

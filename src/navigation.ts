@@ -1,8 +1,16 @@
 import { useNavigation, useRoute, type RouteProp } from '@react-navigation/native';
 import type { NativeStackNavigationProp } from '@react-navigation/native-stack';
-import { useEffect } from 'react';
+import {
+  createContext,
+  createElement,
+  useContext,
+  useEffect,
+  useState,
+  type ReactNode,
+} from 'react';
 
 import type { Product } from './models/products';
+import { ApiService } from './services/api_service';
 
 /** What each page is opened with, and what it may close with. */
 export interface Pages {
@@ -30,6 +38,18 @@ const openPages = new Map<string, OpenPage>();
 let nextKey = 0;
 
 /**
+ * What a page is drawn with when the browser's Forward brings back its entry
+ * after it closed: its opener is gone, so only a page needing no input can
+ * come back; null keeps the shopper on the shell.
+ */
+const REOPENED_WITH: { [P in PageName]: Pages[P]['input'] | null } = {
+  // The Product its opener handed it went with the opener.
+  ProductDetails: null,
+  Checkout: {},
+  Addresses: {},
+};
+
+/**
  * Opens a page over the shell and resolves when it closes, with the value
  * it closed with, or undefined when it was closed by back.
  */
@@ -54,33 +74,59 @@ export function useStackNavigation(): StackNavigation {
   return useNavigation<StackNavigation>();
 }
 
+const PageContext = createContext<OpenPage | null>(null);
+
+/** Kept on the entry, not in React state: the opener hears it when the route goes. */
+function keepResult(entry: OpenPage, result: unknown) {
+  entry.result = result;
+}
+
+/** A page opened from its history entry alone, with no opener to hear how it closed. */
+function reopened(page: PageName): OpenPage | null {
+  const input = REOPENED_WITH[page];
+  // Signed out meanwhile, the shell shows sign-in, and no page belongs over it.
+  if (input === null || ApiService.token === null) return null;
+  return { input, result: undefined, resolve: () => undefined };
+}
+
+/**
+ * Holds a page's entry for as long as its route is in the stack, outside
+ * whatever redraws the page itself (a retry after a fault), so a page drawn
+ * anew keeps its input and its opener hears once, when the route goes.
+ */
+export function PageHost({ children }: { children: ReactNode }) {
+  const navigation = useStackNavigation();
+  const route = useRoute<RouteProp<StackParams, PageName>>();
+  const { pageKey } = route.params;
+  const [entry] = useState(() => openPages.get(pageKey) ?? reopened(route.name));
+
+  // Nothing to draw the page with: back to the shell below, as it was.
+  const orphan = entry === null;
+  useEffect(() => {
+    if (orphan && navigation.canGoBack()) navigation.goBack();
+  }, [orphan, navigation]);
+
+  useEffect(() => {
+    if (entry === null) return;
+    openPages.set(pageKey, entry);
+    return () => {
+      // However the page goes (back arrow, system back, close), its opener hears once.
+      openPages.delete(pageKey);
+      entry.resolve(entry.result);
+    };
+  }, [pageKey, entry]);
+
+  return createElement(PageContext.Provider, { value: entry }, orphan ? null : children);
+}
+
 /** The open page's side: its input, and ways to set the value it closes with. */
 export function usePage<P extends PageName>(_page: P) {
   const navigation = useStackNavigation();
-  const { pageKey } = useRoute<RouteProp<StackParams, P>>().params as { pageKey: string };
-  const entry = openPages.get(pageKey);
-
-  // A page the browser's Forward brings back has lost its opener and its
-  // input: the shopper is taken back to the shell.
-  const orphan = entry === undefined;
-  useEffect(() => {
-    if (orphan) navigation.reset({ index: 0, routes: [{ name: 'Main' }] });
-  }, [orphan, navigation]);
-
-  useEffect(
-    () => () => {
-      // However the page goes (back arrow, system back, close), its opener hears once.
-      const open = openPages.get(pageKey);
-      openPages.delete(pageKey);
-      open?.resolve(open.result);
-    },
-    [pageKey],
-  );
+  const entry = useContext(PageContext);
 
   /** The value the page closes with, whichever way it is closed. */
   const setResult = (result: Pages[P]['result']) => {
-    const open = openPages.get(pageKey);
-    if (open) open.result = result;
+    if (entry) keepResult(entry, result);
   };
   return {
     input: entry?.input as Pages[P]['input'] | undefined,

@@ -8,6 +8,7 @@ import {
   setUpScriptServer,
   stylesAround,
   type Routes,
+  settled,
 } from '../test_support/fixtures';
 import { SYSTEM_BARS, type RenderOptions } from '../test_support/render_app';
 import { BALL, CATEGORIES, cartOf, FOOD } from '../test_support/shop_fixtures';
@@ -59,6 +60,7 @@ describe('the product page', () => {
     await fireEvent.press(screen.getByLabelText('Назад'));
     await waitFor(() => expect(screen.queryByText('Описание')).toBeNull());
     await waitFor(() => expect(paths().filter((p) => p === 'GET /cart')).toHaveLength(cartLoads));
+    await settled();
   });
 
   it('closed without an add leaves the tab as it was', async () => {

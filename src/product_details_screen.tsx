@@ -5,32 +5,29 @@ import { ScrollView, StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
-import { useMounted } from './hooks/use_mounted';
+import { useAddFromPage } from './loads/cart';
 import { priceLine, ratingText } from './logic/product_texts';
 import { usePage } from './navigation';
-import { ApiService } from './services/api_service';
 import { useShowMessage } from './ui/messages';
 import { colors, radii, spacing, textStyles } from './ui/theme';
 
 export function ProductDetailsScreen() {
   const page = usePage('ProductDetails');
   const showMessage = useShowMessage();
-  const mounted = useMounted();
   const [failed, setFailed] = useState(false);
   const insets = useSafeAreaInsets();
-  const product = page.input?.product;
-  if (product === undefined) return <View style={styles.screen} />;
-
-  async function addToCart() {
-    try {
-      await ApiService.addToCart(product!.id);
+  const add = useAddFromPage((added) => {
+    if (added) {
       // Whichever way the page closes now, the tab below reloads its counts.
       page.setResult('added');
       showMessage('Товар добавлен в корзину');
-    } catch {
+    } else {
       showMessage('Не удалось добавить товар');
     }
-  }
+  });
+  const product = page.input?.product;
+  if (product === undefined) return <View style={styles.screen} />;
+  const addToCart = () => add(product.id);
 
   return (
     <ScrollView
@@ -43,7 +40,7 @@ export function ProductDetailsScreen() {
           source={{ uri: product.imageUrl }}
           style={styles.picture}
           contentFit="cover"
-          onError={() => mounted() && setFailed(true)}
+          onError={() => setFailed(true)}
           // The title right below names the product. (The browser build
           // takes the empty text only as a label, not as alt.)
           accessibilityLabel=""
@@ -69,7 +66,7 @@ export function ProductDetailsScreen() {
         icon="cart-outline"
         contentStyle={styles.buttonContent}
         style={styles.button}
-        onPress={() => void addToCart()}
+        onPress={addToCart}
       >
         Добавить в корзину
       </Button>

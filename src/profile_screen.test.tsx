@@ -31,7 +31,6 @@ describe('the profile tab', () => {
       'anna@example.ru',
     ],
     ['a refused load', { status: 500, json: {} }, 'Пользователь', ''],
-    ['an expired token', { status: 401, json: {} }, 'Пользователь', ''],
   ])('shows %s', async (_n, reply, name, email) => {
     let answered = false;
     await openSignedInShop(server, 'Главная', {

@@ -1,13 +1,11 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import type { ComponentProps } from 'react';
-import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
 import { Card, Text, TouchableRipple } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
-import { settled, usePending } from './hooks/use_pending';
+import { useMe } from './loads/me';
 import { openPage, useStackNavigation } from './navigation';
-import { ApiService } from './services/api_service';
 import { field, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
 import { useShowMessage } from './ui/messages';
@@ -90,8 +88,7 @@ function _UserLines({ user }: { user: JsonObject | null }) {
 export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
   const navigation = useStackNavigation();
   const showMessage = useShowMessage();
-  const [userFuture] = useState(() => settled(ApiService.getMe()));
-  const user = usePending(userFuture);
+  const user = useMe();
   const soon = () => showMessage('Раздел скоро появится');
 
   return (

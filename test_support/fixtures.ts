@@ -9,7 +9,7 @@ import { BALL, CATEGORIES, FOOD, USER } from './shop_fixtures';
 
 export { settled };
 
-export type Routes = Record<string, Reply | ((request: Recorded) => Reply)>;
+export type Routes = Record<string, Reply | ((request: Recorded) => Reply | Promise<Reply>)>;
 
 /** A scripted shop for the file's tests: started once, forgetting requests before each test. */
 export function setUpScriptServer(): ScriptServer {

@@ -87,7 +87,8 @@ export async function scrollThrough(
   const found = new Map<number, string[]>();
   for (let offset = 0; ; offset += viewport.height / 2) {
     let y = 0;
-    const content = list.children[0] as HostNode;
+    // The content is the list's last child: a pull-to-refresh control may come first.
+    const content = list.children[list.children.length - 1] as HostNode;
     for (const child of content.children) {
       if (typeof child === 'string') continue;
       if (child.props.onLayout !== undefined) {

@@ -18,6 +18,8 @@ export interface Reply {
   text?: string;
   raw?: Buffer;
   contentType?: string | null;
+  /** Further answer headers, such as a refusal's Retry-After. */
+  headers?: Record<string, string>;
   /** Wait this long before answering at all. */
   delayMs?: number;
   /** Send headers, then never finish the body. */
@@ -36,6 +38,8 @@ export class ScriptServer {
   readonly requests: Recorded[] = [];
   /** Requests whose whole answer has gone out to the client. */
   readonly answered: Recorded[] = [];
+  /** Requests the client gave up on: it closed the connection before the answer ended. */
+  readonly dropped: Recorded[] = [];
   private handler: Handler = () => ({ status: 404, json: { message: 'not scripted' } });
   private server: Server | null = null;
   private readonly sockets = new Set<import('node:net').Socket>();
@@ -47,7 +51,7 @@ export class ScriptServer {
   }
 
   /** Answers by "METHOD /path" (path after /api); unknown routes get 404. */
-  routes(table: Record<string, Reply | ((request: Recorded) => Reply)>): this {
+  routes(table: Record<string, Reply | ((request: Recorded) => Reply | Promise<Reply>)>): this {
     return this.on((request) => {
       const entry = table[`${request.method} ${request.path}`];
       if (entry === undefined) return { status: 404, json: { message: 'no route' } };
@@ -78,6 +82,7 @@ export class ScriptServer {
   reset(): void {
     this.requests.length = 0;
     this.answered.length = 0;
+    this.dropped.length = 0;
   }
 
   private async serve(req: IncomingMessage, res: ServerResponse): Promise<void> {
@@ -92,6 +97,9 @@ export class ScriptServer {
     };
     this.requests.push(recorded);
     res.on('finish', () => this.answered.push(recorded));
+    res.on('close', () => {
+      if (!res.writableFinished) this.dropped.push(recorded);
+    });
     const reply = await this.handler(recorded);
     // Node's own timers: the server's wait is not the app's work under way.
     if (reply.delayMs) await delay(reply.delayMs);
@@ -107,7 +115,7 @@ export class ScriptServer {
       body = Buffer.from(JSON.stringify(reply.json), 'utf8');
       if (contentType === undefined) contentType = 'application/json';
     } else body = Buffer.alloc(0);
-    const headers: Record<string, string | number> = {};
+    const headers: Record<string, string | number> = { ...reply.headers };
     if (contentType !== undefined && contentType !== null) headers['Content-Type'] = contentType;
     if (reply.hang) {
       res.writeHead(reply.status ?? 200, { ...headers, 'Content-Length': body.length + 100 });

@@ -1,4 +1,5 @@
-import { act, waitFor } from '@testing-library/react-native';
+// The pure entry: importing the main one here would put its clean-up before the setup's.
+import { act, waitFor } from '@testing-library/react-native/pure';
 
 // What the app still has under way: exchanges with the loopback server whose
 // answer it has not read yet, and short timers it has set (a list's next
@@ -81,4 +82,15 @@ export async function settled(): Promise<void> {
     if (underWay().length === 0) return;
     if (round > 50) throw new Error(`never settles: ${underWay().join(', ')}`);
   }
+}
+
+/**
+ * After a test: lets the short timers its screen still has (a list's next
+ * batch) run while it is drawn, before it is taken down; a test that left an
+ * answer under way on purpose is not held for it.
+ */
+export async function timersRun(): Promise<void> {
+  const short = () => [...timers.values()];
+  if (short().length === 0) return;
+  await waitFor(() => expect(short()).toEqual([]), { timeout: 2000 }).catch(() => undefined);
 }

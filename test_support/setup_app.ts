@@ -1,9 +1,11 @@
-import { configure } from '@testing-library/react-native';
+// From the library's pure entry, so this file's afterEach comes before its
+// automatic clean-up, which each test file's own import adds later.
+import { configure } from '@testing-library/react-native/pure';
 import { Dimensions } from 'react-native';
 
 import { loopbackFetch } from './loopback_fetch';
 import { PHONE } from './phone';
-import { forgetUnderWay, trackTimers } from './settle';
+import { forgetUnderWay, timersRun, trackTimers } from './settle';
 
 globalThis.fetch = loopbackFetch as typeof fetch;
 process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/api';
@@ -21,7 +23,10 @@ beforeEach(() => {
   // Nothing is drawn between tests, so this needs no act().
   phoneWindow();
 });
-afterEach(forgetUnderWay);
+afterEach(async () => {
+  await timersRun();
+  forgetUnderWay();
+});
 
 // The app writes to the console only around sign-in, and React only when
 // something is wrong (an update outside act(), a duplicate key). Any line a

@@ -1,6 +1,6 @@
 import { useMemo } from 'react';
 
-import type { Pending } from './use_pending';
+import type { Pending } from '../loads/pending';
 import { productKeys, searchable } from '../logic/product_filter';
 import type { Product } from '../models/products';
 

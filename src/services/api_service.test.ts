@@ -337,6 +337,8 @@ describe('the session token', () => {
     [201, '{"token":null}', true, null],
     [422, 'not read', false, 'tok-1'],
     [500, '{"token":"leak"}', false, 'tok-1'],
+    [429, '{"token":"leak"}', false, 'tok-1'],
+    [503, '{"token":"leak"}', false, 'tok-1'],
   ])(
     'register answered %i with %s gives %p and leaves the token %p',
     async (status, body, result, token) => {
@@ -372,6 +374,16 @@ describe('login', () => {
       'a refusal',
       { status: 422, text: '{"message":"Неверные данные"}', contentType: 'application/json' },
       ['STATUS: 422', 'LOGIN ERROR: Exception: STATUS 422: {"message":"Неверные данные"}'],
+    ],
+    [
+      'a throttled sign-in',
+      { status: 429, json: { message: 'Подождите' }, headers: { 'Retry-After': '61' } },
+      ['STATUS: 429', 'LOGIN ERROR: Exception: STATUS 429: {"message":"Подождите"}'],
+    ],
+    [
+      'an overloaded shop',
+      { status: 503, json: { message: 'Занято' }, headers: { 'Retry-After': '2' } },
+      ['STATUS: 503', 'LOGIN ERROR: Exception: STATUS 503: {"message":"Занято"}'],
     ],
     [
       'a list body',
@@ -429,5 +441,148 @@ describe('login', () => {
       expect(ApiService.token).toBe('tok-1');
       expect(logs.at(-1)).toMatch(/^LOGIN ERROR: /);
     });
+
+    // Once the status line is in, the shop has said why, whatever becomes of the body.
+    it.each([
+      [
+        'a success whose body never ends',
+        { hang: true, text: '{"token":"late"' },
+        { kind: 'unreachable' },
+      ],
+      [
+        'a 429 whose body never ends',
+        { hang: true, status: 429, text: '{"message":', headers: { 'Retry-After': '61' } },
+        { kind: 'throttled', minutes: 2 },
+      ],
+    ] as [string, Reply, unknown][])(
+      'loginAttempt cut off by the deadline: %s',
+      async (_n, reply, attempt) => {
+        answer(reply);
+        const result = ApiService.loginAttempt('a@b.ru', 'pw');
+        while (server.requests.length === 0) await new Promise((r) => setImmediate(r));
+        await jest.advanceTimersByTimeAsync(15_100);
+        await expect(result).resolves.toEqual(attempt);
+        expect(ApiService.token).toBe('tok-1');
+      },
+    );
+  });
+});
+
+describe('why a sign-in or registration did not let the shopper in', () => {
+  const THROTTLED: Reply = {
+    status: 429,
+    json: { message: 'Слишком много попыток входа. Попробуйте через минуту.' },
+  };
+  const retryAfter = (value: string): Reply => ({
+    ...THROTTLED,
+    headers: { 'Retry-After': value },
+  });
+  const signIn = () => ApiService.loginAttempt('a@b.ru', 'pw');
+  const register = () => ApiService.registerAttempt('a@b.ru', 'И', 'П', '', 'p', 'p');
+
+  describe.each([
+    ['loginAttempt', signIn],
+    ['registerAttempt', register],
+  ] as const)('%s', (_op, call) => {
+    it.each([
+      ['Retry-After 0', retryAfter('0'), { kind: 'throttled', minutes: 1 }],
+      ['Retry-After 59', retryAfter('59'), { kind: 'throttled', minutes: 1 }],
+      ['Retry-After 60', retryAfter('60'), { kind: 'throttled', minutes: 1 }],
+      ['Retry-After 61', retryAfter('61'), { kind: 'throttled', minutes: 2 }],
+      ['Retry-After 3600', retryAfter('3600'), { kind: 'throttled', minutes: 60 }],
+      ['a Retry-After that is no number', retryAfter('soon'), { kind: 'throttled', minutes: 1 }],
+      ['a fractional Retry-After', retryAfter('61.5'), { kind: 'throttled', minutes: 1 }],
+      [
+        'a Retry-After as a date',
+        retryAfter('Wed, 21 Oct 2037 07:28:00 GMT'),
+        { kind: 'throttled', minutes: 1 },
+      ],
+      ['no Retry-After', THROTTLED, { kind: 'throttled', minutes: 1 }],
+      [
+        'a 429 whose body does not decode',
+        {
+          status: 429,
+          raw: Buffer.from([0xff]),
+          contentType: 'application/json; charset=utf-8',
+          headers: { 'Retry-After': '120' },
+        },
+        { kind: 'throttled', minutes: 2 },
+      ],
+      [
+        'a 503 from a full hash queue',
+        { status: 503, json: { message: 'Сервер занят' }, headers: { 'Retry-After': '2' } },
+        { kind: 'overloaded' },
+      ],
+      [
+        'a 500',
+        { status: 500, json: { message: 'Внутренняя ошибка сервера' } },
+        { kind: 'refused' },
+      ],
+      ['a dropped connection', { drop: true }, { kind: 'unreachable' }],
+      ['a success that is a list', { status: 200, json: [] }, { kind: 'unreadable' }],
+      [
+        'a success with a number token',
+        { status: 200, json: { token: 5 } },
+        { kind: 'unreadable' },
+      ],
+      [
+        'a truncated success',
+        { status: 200, text: '{"token":"x', contentType: 'application/json' },
+        { kind: 'unreadable' },
+      ],
+      [
+        'a success in a charset that does not decode',
+        { status: 200, text: '{"token":"x"}', contentType: 'application/json; charset=no-such' },
+        { kind: 'unreadable' },
+      ],
+    ] as [string, Reply, unknown][])(
+      '%s: the answer decides, the old token stays',
+      async (_n, reply, attempt) => {
+        answer(reply);
+        await expect(call()).resolves.toEqual(attempt);
+        expect(ApiService.token).toBe('tok-1');
+      },
+    );
+
+    it('is accepted with the token of a success', async () => {
+      answer({ status: 200, json: { token: 'new', user: {} } });
+      await expect(call()).resolves.toEqual({ kind: 'accepted' });
+      expect(ApiService.token).toBe('new');
+    });
+  });
+
+  // A sign-in that brings no token is turned away; a registration without one is still made.
+  it.each([
+    ['a sign-in answered 401', signIn, { status: 401, json: {} }, { kind: 'refused' }],
+    ['a registration answered 422', register, { status: 422, json: {} }, { kind: 'refused' }],
+    ['a sign-in without a token', signIn, { json: { token: null } }, { kind: 'refused' }],
+    ['a registration without a token', register, { json: { token: null } }, { kind: 'accepted' }],
+  ] as [string, () => Promise<unknown>, Reply, unknown][])(
+    '%s',
+    async (_n, call, reply, attempt) => {
+      answer(reply);
+      await expect(call()).resolves.toEqual(attempt);
+    },
+  );
+
+  it.each([
+    [
+      'login',
+      () => ApiService.login('a@b.ru', 'секрет'),
+      () => ApiService.loginAttempt('a@b.ru', 'секрет'),
+    ],
+    [
+      'register',
+      () => ApiService.register(' e@x.ru ', 'Иван', 'Петров', '', 'p1', 'p2'),
+      () => ApiService.registerAttempt(' e@x.ru ', 'Иван', 'Петров', '', 'p1', 'p2'),
+    ],
+  ] as const)('the attempt sends what %s sends, byte for byte', async (_n, plain, attempt) => {
+    answer(retryAfter('61'));
+    await plain();
+    await attempt();
+    const [first, second] = server.requests;
+    expect([second!.method, second!.path]).toEqual([first!.method, first!.path]);
+    expect(second!.headers).toEqual(first!.headers);
+    expect(second!.body.equals(first!.body)).toBe(true);
   });
 });

@@ -3,6 +3,8 @@ import { decodeBody } from './charset';
 /** One answer from the shop; its body is read only when an operation asks for it. */
 export interface HttpAnswer {
   status: number;
+  /** One header of the answer; null when it has none. */
+  header(name: string): string | null;
   text(): Promise<string>;
   discard(): void;
 }
@@ -17,6 +19,7 @@ export async function httpRequest(
   const response = await fetch(url, { method, headers, body, signal });
   return {
     status: response.status,
+    header: (name) => response.headers.get(name),
     async text() {
       // The bytes are taken raw and decoded here, because fetch's own text()
       // always assumes UTF-8 whatever charset the answer declares.

@@ -1,7 +1,7 @@
 import type { ReactNode } from 'react';
 
 import { CenteredProgress } from './centered';
-import type { Pending } from '../hooks/use_pending';
+import type { Pending } from '../loads/pending';
 
 /**
  * One view over a pending load, like a future builder: the progress while it

@@ -25,6 +25,9 @@ export interface ProductGridProps {
   /** Redraws the cards on screen when it changes (the cart's counts). */
   extraData?: unknown;
   testID?: string;
+  /** A pull from the top loads the screen again, with the list's own indicator. */
+  refreshing?: boolean;
+  onRefresh?: () => void;
 }
 
 /** Two columns of product cards, made as they near the screen. */
@@ -37,6 +40,8 @@ export function ProductGrid({
   empty,
   extraData,
   testID,
+  refreshing,
+  onRefresh,
 }: ProductGridProps) {
   const { width, fontScale } = useWindowDimensions();
   const cell = useMemo(
@@ -58,6 +63,8 @@ export function ProductGrid({
       ListHeaderComponent={header}
       ListEmptyComponent={empty}
       extraData={extraData}
+      refreshing={onRefresh === undefined ? undefined : (refreshing ?? false)}
+      onRefresh={onRefresh}
       keyboardShouldPersistTaps="handled"
       testID={testID}
       renderItem={renderItem}
