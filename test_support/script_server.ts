@@ -36,8 +36,6 @@ export type Handler = (request: Recorded) => Reply | Promise<Reply>;
  */
 export class ScriptServer {
   readonly requests: Recorded[] = [];
-  /** Requests whose whole answer has gone out to the client. */
-  readonly answered: Recorded[] = [];
   /** Requests the client gave up on: it closed the connection before the answer ended. */
   readonly dropped: Recorded[] = [];
   private handler: Handler = () => ({ status: 404, json: { message: 'not scripted' } });
@@ -81,7 +79,6 @@ export class ScriptServer {
 
   reset(): void {
     this.requests.length = 0;
-    this.answered.length = 0;
     this.dropped.length = 0;
   }
 
@@ -96,7 +93,6 @@ export class ScriptServer {
       body: Buffer.concat(chunks),
     };
     this.requests.push(recorded);
-    res.on('finish', () => this.answered.push(recorded));
     res.on('close', () => {
       if (!res.writableFinished) this.dropped.push(recorded);
     });
