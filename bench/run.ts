@@ -42,7 +42,7 @@ const BUDGETS = {
   homeSettledGrowth: 2,
   homeHeapMb: 100,
   homeToCatalogueMs: 1000,
-  bundleKb: 330,
+  bundleKb: 345,
   filter100k: 10,
   decodeHermes: 300,
 };

@@ -59,6 +59,21 @@ describe('the text a failure shows as', () => {
       () => failureOf({ status: 200, json: { data: [] } }, products),
     ],
     [
+      'a product whose title is not text',
+      UNREADABLE,
+      true,
+      () => failureOf({ status: 200, json: [{ id: 1, title: 7, price: 10 }] }, products),
+    ],
+    [
+      'a cart line whose count is not an integer',
+      UNREADABLE,
+      true,
+      () =>
+        failureOf({ status: 200, json: [{ product_id: 1, qty: 'два' }] }, () =>
+          ApiService.getCart(),
+        ),
+    ],
+    [
       'a charset that does not decode',
       UNREADABLE,
       true,

@@ -1,4 +1,4 @@
-import { field, type JsonObject } from '../services/json_codec';
+import { field, JsonShapeError, type JsonObject } from '../services/json_codec';
 import { parseDecimal, textForm } from '../services/text_forms';
 
 /** The one typed record the client builds from server data. */
@@ -15,11 +15,11 @@ export class Product {
 
   static fromJson(object: JsonObject): Product {
     const id = field(object, 'id');
-    if (typeof id !== 'bigint') throw new TypeError('Product "id" must be an integer');
+    if (typeof id !== 'bigint') throw new JsonShapeError('Product "id" must be an integer');
 
     const title = field(object, 'title') ?? null;
     if (title !== null && typeof title !== 'string') {
-      throw new TypeError('Product "title" must be text');
+      throw new JsonShapeError('Product "title" must be text');
     }
 
     const price = textForm(field(object, 'price'));
@@ -33,12 +33,12 @@ export class Product {
 
     const imageUrl = field(object, 'image_url') ?? null;
     if (imageUrl !== null && typeof imageUrl !== 'string') {
-      throw new TypeError('Product "image_url" must be text');
+      throw new JsonShapeError('Product "image_url" must be text');
     }
 
     const categoryId = field(object, 'category_id') ?? null;
     if (categoryId !== null && typeof categoryId !== 'bigint') {
-      throw new TypeError('Product "category_id" must be an integer');
+      throw new JsonShapeError('Product "category_id" must be an integer');
     }
 
     return new Product(id, title ?? '', price, rating, imageUrl, categoryId);

@@ -304,7 +304,7 @@ export class ApiService {
       const line = expectObject(item, 'Cart line');
       const qty = field(line, 'qty') ?? null;
       if (qty !== null && typeof qty !== 'bigint') {
-        throw new TypeError('Cart line: "qty" must be an integer');
+        throw new JsonShapeError('Cart line: "qty" must be an integer');
       }
       // A later line for the same product replaces the earlier one.
       quantities.set(textForm(field(line, 'product_id')), qty ?? 0n);
