@@ -1,4 +1,4 @@
-import { transformFileSync } from '@babel/core';
+import { transformFileSync, type TransformCaller } from '@babel/core';
 import { readdirSync } from 'node:fs';
 import { join, relative } from 'node:path';
 
@@ -20,7 +20,8 @@ test("no file of the app takes Paper's index in a production build", () => {
     const { code } = transformFileSync(file, {
       cwd: root,
       envName: 'production',
-      caller: { name: 'metro', platform: 'web', supportsStaticESM: true },
+      // Metro's caller names the platform, which babel-preset-expo reads.
+      caller: { name: 'metro', platform: 'web', supportsStaticESM: true } as TransformCaller,
     })!;
     if (/["']react-native-paper(\/lib\/module\/index(\.js)?)?["']/.test(code ?? '')) {
       whole.push(relative(root, file));
