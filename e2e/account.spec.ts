@@ -153,6 +153,35 @@ test('addresses: add through the sheet, offered at checkout, delete', async ({ p
   await expect(page.getByText('Адресов пока нет')).toBeVisible();
 });
 
+test('the address sheet in a window as short as the room above a keyboard', async ({
+  page,
+  shop,
+}) => {
+  const { width } = page.viewportSize()!;
+  await signedIn(page, shop);
+  await tab(page, 'Профиль');
+  await page.getByText('Адреса доставки', { exact: true }).click();
+  await page.getByLabel('Добавить адрес').click();
+  const title = page.getByText('Новый адрес');
+  await expect(title).toBeVisible();
+  // What is left of a small phone above a tall keyboard, or of a large font's sheet.
+  await page.setViewportSize({ width, height: 300 });
+  await settled(page);
+  const top = await title.boundingBox();
+  expect(top?.y, 'the sheet keeps its title in the window').toBeGreaterThanOrEqual(0);
+  // The fields scroll inside the sheet to the button, and the button works.
+  const saveButton = page.getByText('Сохранить адрес');
+  await page.getByPlaceholder('Город').fill('Томск');
+  await page.getByPlaceholder('Улица').fill('Ленина');
+  await page.getByPlaceholder('Дом').fill('3');
+  await saveButton.scrollIntoViewIfNeeded();
+  const box = await saveButton.boundingBox();
+  expect(box && box.y + box.height, 'the button within the window').toBeLessThanOrEqual(300);
+  expect((await title.boundingBox())?.y, 'the title still in the window').toBeGreaterThanOrEqual(0);
+  await saveButton.click();
+  await expect(page.getByText('Томск, Ленина, д. 3')).toBeVisible();
+});
+
 test('messages stand above the bottom bar and leave its taps alone', async ({ page, shop }) => {
   await signedIn(page, shop);
   await tab(page, 'Профиль');

@@ -4,10 +4,8 @@ import { memo, useCallback, useEffect, useMemo, useState } from 'react';
 import {
   Animated,
   BackHandler,
-  KeyboardAvoidingView,
   Modal,
   PanResponder,
-  Platform,
   Pressable,
   RefreshControl,
   ScrollView,
@@ -24,6 +22,7 @@ import { usePage } from './navigation';
 import { field, isJsonObject, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
 import { CenteredMessage } from './ui/centered';
+import { KeyboardArea } from './ui/keyboard_area';
 import { PendingView } from './ui/pending_view';
 import { PlainField, type PlainFieldProps } from './ui/plain_field';
 import { colors, ICON_BUTTON_SLOP, radii, spacing, textStyles } from './ui/theme';
@@ -121,45 +120,53 @@ const _AddAddressSheet = memo(function AddAddressSheet({
           Новый адрес
         </Text>
       </View>
-      <_AddressField
-        input={cityInput}
-        onChange={setCityInput}
-        hint="Город"
-        icon="city-variant-outline"
-      />
-      <_AddressField
-        input={streetInput}
-        onChange={setStreetInput}
-        hint="Улица"
-        icon="sign-direction"
-      />
-      <View style={styles.pair}>
-        <View style={styles.flex}>
-          <_AddressField
-            input={houseInput}
-            onChange={setHouseInput}
-            hint="Дом"
-            icon="home-outline"
-          />
-        </View>
-        <View style={styles.flex}>
-          <_AddressField
-            input={apartmentInput}
-            onChange={setApartmentInput}
-            hint="Кв."
-            icon="door"
-          />
-        </View>
-      </View>
-      {/* Disabled while saving, so one tap makes one address. */}
-      <Button
-        mode="contained"
-        onPress={() => void onSave()}
-        disabled={saving}
-        contentStyle={styles.buttonContent}
+      {/* Above a keyboard, at a large font, the fields may not all fit: they scroll, the top stays. */}
+      <ScrollView
+        style={styles.sheetFields}
+        contentContainerStyle={styles.sheetFieldsContent}
+        keyboardShouldPersistTaps="handled"
+        testID="sheet-fields"
       >
-        Сохранить адрес
-      </Button>
+        <_AddressField
+          input={cityInput}
+          onChange={setCityInput}
+          hint="Город"
+          icon="city-variant-outline"
+        />
+        <_AddressField
+          input={streetInput}
+          onChange={setStreetInput}
+          hint="Улица"
+          icon="sign-direction"
+        />
+        <View style={styles.pair}>
+          <View style={styles.flex}>
+            <_AddressField
+              input={houseInput}
+              onChange={setHouseInput}
+              hint="Дом"
+              icon="home-outline"
+            />
+          </View>
+          <View style={styles.flex}>
+            <_AddressField
+              input={apartmentInput}
+              onChange={setApartmentInput}
+              hint="Кв."
+              icon="door"
+            />
+          </View>
+        </View>
+        {/* Disabled while saving, so one tap makes one address. */}
+        <Button
+          mode="contained"
+          onPress={() => void onSave()}
+          disabled={saving}
+          contentStyle={styles.buttonContent}
+        >
+          Сохранить адрес
+        </Button>
+      </ScrollView>
     </Animated.View>
   );
 });
@@ -264,9 +271,9 @@ export function AddressesScreen() {
         navigationBarTranslucent
       >
         {/* The sheet already keeps clear of the navigation bar, which the keyboard covers. */}
-        <KeyboardAvoidingView
-          style={styles.sheetHost}
-          behavior={Platform.OS === 'web' ? undefined : 'padding'}
+        <KeyboardArea
+          // Shrunk by the keyboard, the sheet still stops under the status bar.
+          style={[styles.sheetHost, { paddingTop: insets.top }]}
           keyboardVerticalOffset={-insets.bottom}
           testID="sheet-keyboard-area"
         >
@@ -282,7 +289,7 @@ export function AddressesScreen() {
             onSaved={() => onSaved(sheet.id)}
             onClose={closeSheet}
           />
-        </KeyboardAvoidingView>
+        </KeyboardArea>
       </Modal>
     </View>
   );
@@ -303,6 +310,8 @@ const styles = StyleSheet.create({
   flex: { flex: 1 },
   fab: { position: 'absolute', borderRadius: radii.xxl },
   sheetHost: { flex: 1, justifyContent: 'flex-end' },
+  sheetFields: { flexGrow: 0, flexShrink: 1 },
+  sheetFieldsContent: { gap: spacing.m },
   backdrop: { ...StyleSheet.absoluteFill, backgroundColor: 'rgba(0,0,0,0.32)' },
   sheet: {
     backgroundColor: colors.background,
@@ -312,6 +321,7 @@ const styles = StyleSheet.create({
     // The grip takes the top margin's place.
     paddingTop: spacing.m,
     gap: spacing.m,
+    flexShrink: 1,
   },
   pair: { flexDirection: 'row', gap: spacing.m },
   buttonContent: { height: 48 },

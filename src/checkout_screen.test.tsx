@@ -15,7 +15,7 @@ import {
   type Routes,
   settled,
 } from '../test_support/fixtures';
-import { PHONE, SYSTEM_BARS, type RenderOptions } from '../test_support/render_app';
+import { GESTURE_BARS, PHONE, SYSTEM_BARS, type RenderOptions } from '../test_support/render_app';
 import type { Recorded, Reply } from '../test_support/script_server';
 import { BALL, BALLS_DISCOUNTED } from '../test_support/shop_fixtures';
 import { PICKUP_POINTS } from './logic/pickup_points';
@@ -182,35 +182,44 @@ describe('checkout', () => {
       expect(room).toBeGreaterThanOrEqual(SYSTEM_BARS.bottom + 8);
     });
 
-    it('shrinks above the keyboard and shows a field low on the page with the button', async () => {
-      const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
-      await openCheckout({ json: {} }, { json: [] }, { insets: SYSTEM_BARS });
-      await fireEvent.press(radio('СДЭК'));
-      // The tiles' radio marks animate for a moment after a tap; let them finish first.
-      await settled();
-      // The title bar as drawn: 64 high below the 24 of the status bar.
-      const bar = ancestors(screen.getByLabelText('Назад')).find(
-        (node) => node.props.onLayout !== undefined && styleOf(node).pointerEvents === 'box-none',
-      )!;
-      await layOut(bar, { y: 0, height: 88 });
-      const area = screen.getByTestId('checkout-keyboard-area');
-      await layOut(area, { y: 0, height: PHONE.frame.height - 88 });
+    it.each([
+      ['three-button', SYSTEM_BARS],
+      ['gesture', GESTURE_BARS],
+    ])(
+      'with %s navigation, shrinks above the keyboard, shows a low field with the button, and returns when it hides',
+      async (_navigation, bars) => {
+        const scrollTo = jest.spyOn(ScrollView.prototype, 'scrollTo');
+        await openCheckout({ json: {} }, { json: [] }, { insets: bars });
+        await fireEvent.press(radio('СДЭК'));
+        // The tiles' radio marks animate for a moment after a tap; let them finish first.
+        await settled();
+        // The title bar as drawn: 64 high below the 24 of the status bar.
+        const bar = ancestors(screen.getByLabelText('Назад')).find(
+          (node) => node.props.onLayout !== undefined && styleOf(node).pointerEvents === 'box-none',
+        )!;
+        await layOut(bar, { y: 0, height: 88 });
+        const area = screen.getByTestId('checkout-keyboard-area');
+        await layOut(area, { y: 0, height: PHONE.frame.height - 88 });
 
-      await showKeyboard(300);
-      // The keyboard covers the navigation bar as well: 300 + 48.
-      await waitFor(() => expect(styleOf(area).paddingBottom).toBe(348));
+        await showKeyboard(300, bars);
+        // The keyboard covers the navigation bar as well.
+        const covered = 300 + bars.bottom;
+        await waitFor(() => expect(styleOf(area).paddingBottom).toBe(covered));
 
-      const field = screen.getByPlaceholderText('Пункт СДЭК');
-      await layOut(field.parent!, { y: 590, height: 56 });
-      await layOut(layoutOwner(screen.getByText('Подтвердить заказ')), { y: 860, height: 48 });
-      await layOut(area.children[0] as never, { y: 0, height: PHONE.frame.height - 88 - 348 });
-      await fireEvent(field, 'focus');
-      // 860 + 48 + 16 - 479: the button's bottom just above the keyboard, the field still in view.
-      expect(scrollTo).toHaveBeenLastCalledWith({ y: 445, animated: true });
+        const field = screen.getByPlaceholderText('Пункт СДЭК');
+        await layOut(field.parent!, { y: 590, height: 56 });
+        await layOut(layoutOwner(screen.getByText('Подтвердить заказ')), { y: 860, height: 48 });
+        const viewport = PHONE.frame.height - 88 - covered;
+        await layOut(area.children[0] as never, { y: 0, height: viewport });
+        await fireEvent(field, 'focus');
+        // The button's bottom and its margin just above the keyboard, the field still in view.
+        expect(scrollTo).toHaveBeenLastCalledWith({ y: 860 + 48 + 16 - viewport, animated: true });
 
-      await hideKeyboard();
-      await waitFor(() => expect(styleOf(area).paddingBottom).toBe(0));
-      scrollTo.mockRestore();
-    });
+        // The page is its full height again: no padding left where the keyboard was.
+        await hideKeyboard(bars);
+        await waitFor(() => expect(styleOf(area).paddingBottom).toBe(0));
+        scrollTo.mockRestore();
+      },
+    );
   });
 });

@@ -1,6 +1,6 @@
 import { useHeaderHeight } from '@react-navigation/elements';
 import { memo, useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet, View } from 'react-native';
+import { Platform, ScrollView, StyleSheet, View } from 'react-native';
 import {
   ActivityIndicator,
   Button,
@@ -20,6 +20,7 @@ import { PICKUP_POINTS } from './logic/pickup_points';
 import { usePage } from './navigation';
 import { field, isJsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
+import { KeyboardArea } from './ui/keyboard_area';
 import { useShowMessage } from './ui/messages';
 import { PendingView } from './ui/pending_view';
 import { PlainField, type PlainFieldProps } from './ui/plain_field';
@@ -227,9 +228,8 @@ export function CheckoutScreen() {
 
   return (
     // The window no longer shrinks for the keyboard (edge to edge), so the page does.
-    <KeyboardAvoidingView
+    <KeyboardArea
       style={styles.screen}
-      behavior={Platform.OS === 'web' ? undefined : 'padding'}
       keyboardVerticalOffset={headerHeight}
       testID="checkout-keyboard-area"
     >
@@ -333,7 +333,7 @@ export function CheckoutScreen() {
           {isSubmitting ? 'Оформляем...' : 'Подтвердить заказ'}
         </Button>
       </ScrollView>
-    </KeyboardAvoidingView>
+    </KeyboardArea>
   );
 }
 

@@ -1,5 +1,5 @@
 import { useState } from 'react';
-import { KeyboardAvoidingView, Platform, ScrollView, StyleSheet } from 'react-native';
+import { ScrollView, StyleSheet } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
@@ -7,6 +7,7 @@ import { useKeyboardScroll } from './hooks/use_keyboard_scroll';
 import { refusalText } from './logic/error_text';
 import { ApiService } from './services/api_service';
 import { Form } from './ui/form';
+import { KeyboardArea } from './ui/keyboard_area';
 import { PlainField } from './ui/plain_field';
 import { colors, spacing } from './ui/theme';
 
@@ -62,11 +63,7 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
   return (
     <SafeAreaView style={styles.safe} role="main">
       {/* The window no longer shrinks for the keyboard (edge to edge), so the column does. */}
-      <KeyboardAvoidingView
-        style={styles.safe}
-        behavior={Platform.OS === 'web' ? undefined : 'padding'}
-        testID="login-keyboard-area"
-      >
+      <KeyboardArea style={styles.safe} testID="login-keyboard-area">
         <ScrollView
           {...keyboardScroll.scrollProps}
           contentContainerStyle={styles.column}
@@ -172,7 +169,7 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
             {isRegister ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
           </Button>
         </ScrollView>
-      </KeyboardAvoidingView>
+      </KeyboardArea>
     </SafeAreaView>
   );
 }

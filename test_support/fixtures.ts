@@ -1,5 +1,6 @@
 import { act, fireEvent, screen, waitFor } from '@testing-library/react-native';
 import { DeviceEventEmitter, StyleSheet, type StyleProp, type ViewStyle } from 'react-native';
+import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { PHONE, pressTab, renderApp, SYSTEM_BARS, type RenderOptions } from './render_app';
 import type { Tab } from './screen_map';
@@ -82,35 +83,37 @@ export const openSmallShop = (
   });
 
 /**
- * The keyboard rising `height` above the navigation bar, reported as the
- * platform does on a phone drawing edge to edge: the window keeps its size,
- * and the event gives the keyboard's top edge on the screen.
+ * The keyboard's events as React Native 0.85.3 sends them on Android 11+
+ * (ReactRootView's checkForKeyboardEvents, the window resizing for it), on a
+ * phone drawing edge to edge under `bars`. Rising: `height` is the keyboard
+ * above the navigation bar, `screenY` its top edge on the screen. Hiding:
+ * `screenY` is the visible area's height, the screen less both system bars,
+ * not the screen's bottom.
  */
-export async function showKeyboard(height: number) {
-  const screenY = PHONE.frame.height - SYSTEM_BARS.bottom - height;
-  await act(async () => {
-    DeviceEventEmitter.emit('keyboardDidShow', {
-      endCoordinates: { screenX: 0, screenY, width: PHONE.frame.width, height },
-      duration: 0,
-      easing: 'keyboard',
-    });
+export async function showKeyboard(height: number, bars: EdgeInsets = SYSTEM_BARS) {
+  await keyboardEvent('keyboardDidShow', {
+    screenX: 0,
+    screenY: PHONE.frame.height - bars.bottom - height,
+    width: PHONE.frame.width,
+    height,
   });
-  // The bottom bar hides and shows itself with the keyboard, in short animations.
-  await settled();
 }
 
-export async function hideKeyboard() {
+export async function hideKeyboard(bars: EdgeInsets = SYSTEM_BARS) {
+  await keyboardEvent('keyboardDidHide', {
+    screenX: 0,
+    screenY: PHONE.frame.height - bars.top - bars.bottom,
+    width: PHONE.frame.width,
+    height: 0,
+  });
+}
+
+async function keyboardEvent(
+  name: 'keyboardDidShow' | 'keyboardDidHide',
+  endCoordinates: { screenX: number; screenY: number; width: number; height: number },
+) {
   await act(async () => {
-    DeviceEventEmitter.emit('keyboardDidHide', {
-      endCoordinates: {
-        screenX: 0,
-        screenY: PHONE.frame.height,
-        width: PHONE.frame.width,
-        height: 0,
-      },
-      duration: 0,
-      easing: 'keyboard',
-    });
+    DeviceEventEmitter.emit(name, { endCoordinates, duration: 0, easing: 'keyboard' });
   });
   // The bottom bar hides and shows itself with the keyboard, in short animations.
   await settled();

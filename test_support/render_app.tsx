@@ -12,6 +12,9 @@ export { PHONE };
 /** A phone drawing edge to edge: the status bar and the three-button navigation bar. */
 export const SYSTEM_BARS: EdgeInsets = { top: 24, left: 0, right: 0, bottom: 48 };
 
+/** The same phone with gesture navigation: a thin bar under the gesture handle. */
+export const GESTURE_BARS: EdgeInsets = { top: 24, left: 0, right: 0, bottom: 24 };
+
 export interface RenderOptions {
   /** What the system bars take from each edge; none unless a test asks. */
   insets?: EdgeInsets;
