@@ -92,7 +92,9 @@ function drawIcons() {
     // Opaque RGB: iOS refuses an app icon with an alpha channel.
     'icon.png': png(1024, drawPaw(1024, 0.34, ORANGE), 2),
     'adaptive_icon.png': png(1024, drawPaw(1024, 0.27, null), 6),
-    'splash_icon.png': png(512, drawPaw(512, 0.48, null), 6),
+    // Opaque on the splash's own orange: prebuild scales the splash and pastes
+    // it over clear black without weighing alpha, which rims soft edges dark.
+    'splash_icon.png': png(512, drawPaw(512, 0.48, ORANGE), 2),
   };
 }
 

@@ -1,7 +1,7 @@
-import { execFileSync, spawnSync } from 'node:child_process';
+import { execFileSync } from 'node:child_process';
 import { existsSync, mkdtempSync, readdirSync, readFileSync, rmSync } from 'node:fs';
 import { tmpdir } from 'node:os';
-import { join } from 'node:path';
+import { dirname, join } from 'node:path';
 import { type Metadata, PNG } from 'pngjs';
 
 import { resolveApiBaseUrl } from './services/config';
@@ -10,12 +10,11 @@ import { colors } from './ui/theme';
 const root = join(__dirname, '..');
 const expoBin = join(root, 'node_modules', '.bin', 'expo');
 
-type Settings = { APP_VARIANT?: string; ANDROID_VERSION_CODE?: string };
+type Settings = { APP_VARIANT?: string };
 
 function expoEnv(settings: Settings): NodeJS.ProcessEnv {
   const env: NodeJS.ProcessEnv = { ...process.env, EXPO_OFFLINE: '1' };
   delete env.APP_VARIANT;
-  delete env.ANDROID_VERSION_CODE;
   return { ...env, ...settings };
 }
 
@@ -108,30 +107,6 @@ describe('the Android manifest', () => {
   });
 });
 
-describe('the version code', () => {
-  it.each([
-    ['unset', undefined, 1],
-    ['a build number', '42', 42],
-    ["Google Play's largest", '2100000000', 2100000000],
-  ])('%s (%p) gives %d', (_n, value, code) => {
-    const settings = value === undefined ? {} : { ANDROID_VERSION_CODE: value };
-    expect(expoConfig('public', settings).android.versionCode).toBe(code);
-  });
-
-  it.each(['', '0', '-3', '1.5', '7a', ' 7', '012', '2100000001', '1e3'])(
-    '%p stops the config with a message naming the setting',
-    (value) => {
-      const run = spawnSync(expoBin, ['config', '--type', 'public', '--json'], {
-        cwd: root,
-        env: expoEnv({ ANDROID_VERSION_CODE: value }),
-        encoding: 'utf8',
-      });
-      expect(run.status).not.toBe(0);
-      expect(run.stderr).toContain(`ANDROID_VERSION_CODE is "${value}"`);
-    },
-  );
-});
-
 // The decoder also keeps the file's header fields on what it returns.
 function picture(file: string): PNG & Metadata {
   return PNG.sync.read(readFileSync(join(root, file))) as PNG & Metadata;
@@ -142,19 +117,37 @@ function pixel(png: PNG, x: number, y: number): number[] {
   return [...png.data.subarray(at, at + 4)];
 }
 
-/** The farthest any visible pixel lies from the centre, as a share of the side. */
-function reach(png: PNG): number {
+/** The farthest any pixel of the paw lies from the centre, as a share of the side. */
+function reach(png: PNG, isPaw: (rgba: number[]) => boolean): number {
   let far = 0;
   for (let y = 0; y < png.height; y++) {
     for (let x = 0; x < png.width; x++) {
-      if ((png.data[(y * png.width + x) * 4 + 3] as number) === 0) continue;
+      if (!isPaw(pixel(png, x, y))) continue;
       far = Math.max(far, Math.hypot(x + 0.5 - png.width / 2, y + 0.5 - png.height / 2));
     }
   }
   return far / png.width;
 }
 
-const ORANGE = [1, 3, 5].map((at) => parseInt(colors.orange.slice(at, at + 2), 16)).concat(255);
+function rgba(hex: string): number[] {
+  return [1, 3, 5].map((at) => parseInt(hex.slice(at, at + 2), 16)).concat(255);
+}
+
+/** A test of whether a pixel's colour lies on the way from one colour to the other, give or take rounding. */
+function blendOf(from: number[], to: number[]): (px: ArrayLike<number>) => boolean {
+  const span = [0, 1, 2].map((c) => (to[c] as number) - (from[c] as number));
+  const widest = [0, 1, 2].reduce((a, c) => (Math.abs(span[c]!) > Math.abs(span[a]!) ? c : a));
+  return (px) => {
+    const share = ((px[widest] as number) - (from[widest] as number)) / span[widest]!;
+    if (share < 0 || share > 1) return false;
+    for (let c = 0; c < 3; c++) {
+      if (Math.abs((px[c] as number) - ((from[c] as number) + share * span[c]!)) > 2) return false;
+    }
+    return true;
+  };
+}
+
+const ORANGE = rgba(colors.orange);
 const WHITE = [255, 255, 255, 255];
 
 describe('the icons and the splash', () => {
@@ -221,16 +214,56 @@ describe('the icons and the splash', () => {
     expect(foreground.width).toBe(foreground.height);
     expect(pixel(foreground, 0, 0)[3]).toBe(0);
     // The safe zone is the round 66 dp across in the middle of 108.
-    expect(reach(foreground)).toBeLessThanOrEqual(33 / 108);
-    expect(reach(foreground)).toBeGreaterThan(20 / 108);
+    const isPaw = (px: number[]) => px[3] !== 0;
+    expect(reach(foreground, isPaw)).toBeLessThanOrEqual(33 / 108);
+    expect(reach(foreground, isPaw)).toBeGreaterThan(20 / 108);
   });
 
   it('keep the splash paw inside the round the system splash shows', () => {
     const splash = picture(splashPlugin.image);
+    const ground = rgba(splashPlugin.backgroundColor);
     expect(splash.width).toBe(splash.height);
-    expect(pixel(splash, 0, 0)[3]).toBe(0);
+    // Opaque, and its square the splash's own colour, so only the paw shows.
+    expect([splash.alpha, pixel(splash, 0, 0)]).toEqual([false, ground]);
+    const isPaw = (px: number[]) => px.some((v, c) => v !== ground[c]);
     // Android 12 shows the splash icon's middle round, 192 dp across.
-    expect(reach(splash) * splashPlugin.imageWidth).toBeLessThanOrEqual(96);
+    expect(reach(splash, isPaw) * splashPlugin.imageWidth).toBeLessThanOrEqual(96);
+  });
+
+  it('keep the splash paw free of a dark rim once prebuild has scaled it', () => {
+    const project = mkdtempSync(join(tmpdir(), 'splash-'));
+    try {
+      // The plugin's own steps, in a Node of their own as prebuild runs them (the
+      // package exports neither), and without sharp, as on the build service.
+      const plugin = join(dirname(require.resolve('expo-splash-screen/package.json')), 'plugin');
+      const steps = `
+        const [plugin, props, project] = process.argv.slice(1);
+        const { getAndroidSplashConfig } = require(plugin + '/build/getAndroidSplashConfig.js');
+        const { setSplashImageDrawablesAsync } = require(plugin + '/build/withAndroidSplashImages.js');
+        setSplashImageDrawablesAsync(getAndroidSplashConfig(JSON.parse(props)), project)
+          .catch((error) => { console.error(error); process.exit(1); });`;
+      const props = { ...splashPlugin, image: join(root, splashPlugin.image) };
+      execFileSync(process.execPath, ['-e', steps, plugin, JSON.stringify(props), project], {
+        env: { ...process.env, EXPO_IMAGE_UTILS_NO_SHARP: '1' },
+      });
+      const res = join(project, 'android', 'app', 'src', 'main', 'res');
+      const folders = readdirSync(res).filter((f) =>
+        existsSync(join(res, f, 'splashscreen_logo.png')),
+      );
+      expect(folders).toHaveLength(5);
+      const isPawOrGround = blendOf(rgba(splashPlugin.backgroundColor), WHITE);
+      for (const folder of folders) {
+        const logo = PNG.sync.read(readFileSync(join(res, folder, 'splashscreen_logo.png')));
+        let stray = 0;
+        for (let at = 0; at < logo.width * logo.height; at++) {
+          const px = logo.data.subarray(at * 4, at * 4 + 4);
+          if (px[3] !== 0 && !isPawOrGround(px)) stray++;
+        }
+        expect({ folder, stray }).toEqual({ folder, stray: 0 });
+      }
+    } finally {
+      rmSync(project, { recursive: true, force: true });
+    }
   });
 });
 
@@ -245,12 +278,19 @@ describe('the look on Android', () => {
   });
 });
 
-type BuildProfile = { env?: Record<string, string>; android?: { buildType?: string } };
+type BuildProfile = {
+  distribution?: string;
+  autoIncrement?: boolean | string;
+  prebuildCommand?: string;
+  env?: Record<string, string>;
+  android?: { buildType?: string };
+};
+
+const eas: { cli?: { appVersionSource?: string }; build: Record<string, BuildProfile> } =
+  JSON.parse(readFileSync(join(root, 'eas.json'), 'utf8'));
 
 describe('the build profiles', () => {
-  const profiles: Record<string, BuildProfile> = JSON.parse(
-    readFileSync(join(root, 'eas.json'), 'utf8'),
-  ).build;
+  const profiles = eas.build;
 
   it.each(['development', 'preview', 'production'])(
     '%s names a shop address the app accepts',
@@ -275,5 +315,84 @@ describe('the build profiles', () => {
 
   it('give the store an app bundle', () => {
     expect(profiles.production?.android?.buildType).toBe('app-bundle');
+  });
+
+  it('leave the version code to EAS, raised for every store build', () => {
+    // A code in the app config would be ignored by the build yet still reach
+    // the embedded manifest, so the app could report another code than Play.
+    expect(expoConfig('public').android.versionCode).toBeUndefined();
+    expect(eas.cli?.appVersionSource).toBe('remote');
+    const store = Object.entries(profiles).filter(([, p]) => p.distribution === 'store');
+    expect(store.length).toBeGreaterThan(0);
+    for (const [name, p] of store) {
+      expect({ name, raised: [true, 'versionCode'].includes(p.autoIncrement ?? false) }).toEqual({
+        name,
+        raised: true,
+      });
+    }
+  });
+});
+
+const TEMPLATE = 'expo-template-bare-minimum';
+
+type PackageJson = {
+  version: string;
+  scripts?: Record<string, string>;
+  dependencies?: Record<string, string>;
+  devDependencies?: Record<string, string>;
+};
+
+function packageJson(dir: string): PackageJson {
+  return JSON.parse(readFileSync(join(dir, 'package.json'), 'utf8'));
+}
+
+const installed = (name: string) => packageJson(join(root, 'node_modules', name));
+
+/** The `--template` argument, split on single spaces as the build service splits the command. */
+function templateArgument(command: string | undefined): string | undefined {
+  const args = command?.split(' ') ?? [];
+  return args.includes('--template') ? args[args.indexOf('--template') + 1] : undefined;
+}
+
+describe('the native project template', () => {
+  const template = installed(TEMPLATE);
+
+  it.each([
+    // Its Gradle files and native entry points are written for one minor of React Native.
+    ['react-native', 2],
+    ['expo', 1],
+  ] as const)('is made for the installed %s', (name, parts) => {
+    const wanted = /\d+(\.\d+)*/.exec(template.dependencies?.[name] ?? '')?.[0] ?? '';
+    const version = (v: string) => v.split('.').slice(0, parts).join('.');
+    expect(version(wanted)).toBe(version(installed(name).version));
+  });
+
+  it('is the one every prebuild of ours names', () => {
+    const ours = packageJson(root);
+    expect(ours.devDependencies?.[TEMPLATE]).toBe(template.version);
+    const prebuilds = [
+      ...Object.entries(ours.scripts ?? {})
+        .filter(([, command]) => command.includes('expo prebuild'))
+        .map(([name, command]) => [`npm run ${name}`, command] as const),
+      // Without its own command a profile takes the template bundled with expo.
+      ...Object.entries(eas.build).map(([name, p]) => [`eas ${name}`, p.prebuildCommand] as const),
+    ];
+    expect(prebuilds.filter(([where]) => where.startsWith('npm')).length).toBeGreaterThan(0);
+    for (const [where, command] of prebuilds) {
+      expect({ where, template: templateArgument(command) }).toEqual({
+        where,
+        template: `${TEMPLATE}@${template.version}`,
+      });
+    }
+  });
+
+  it('leaves the platform of an EAS build to the build service', () => {
+    // The service adds the build's platform only to a command that names none.
+    for (const [name, p] of Object.entries(eas.build)) {
+      expect({ name, platform: /(--platform| -p)/.test(p.prebuildCommand ?? '') }).toEqual({
+        name,
+        platform: false,
+      });
+    }
   });
 });
