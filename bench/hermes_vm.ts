@@ -8,21 +8,22 @@ const BIN = join(dirname(require.resolve('hermes-engine-cli/package.json')), 'li
 
 /**
  * Bundles `source` (TypeScript, resolved from `resolveDir`) for the Hermes VM
- * of `hermes-engine-cli`, compiles it to optimised bytecode as a release
- * build of the app would be, runs it, and gives what it printed.
+ * of `hermes-engine-cli` and compiles it to optimised bytecode as a release
+ * build of the app would be; gives the bytecode file, written under `work`.
  *
  * That VM predates class syntax, so esbuild's bundle goes through Babel's
  * class transform, as the app's own build for Hermes does; the rest of the
  * language it has (BigInt included).
  */
-export async function runOnHermes(
+export async function compileForHermes(
   source: string,
   resolveDir: string,
   work: string,
   nodePaths: string[] = [],
+  name = 'hermes_entry',
 ): Promise<string> {
   const bundle = await build({
-    stdin: { contents: source, resolveDir, loader: 'ts', sourcefile: 'hermes_entry.ts' },
+    stdin: { contents: source, resolveDir, loader: 'ts', sourcefile: `${name}.ts` },
     bundle: true,
     write: false,
     format: 'iife',
@@ -30,6 +31,8 @@ export async function runOnHermes(
     target: 'es2020',
     // Class fields as plain assignments, as the app's Babel preset writes them for Hermes.
     tsconfigRaw: { compilerOptions: { useDefineForClassFields: false } },
+    // A release build: Expo's runtime code reads it.
+    define: { __DEV__: 'false' },
     nodePaths,
     logLevel: 'error',
   });
@@ -39,13 +42,18 @@ export async function runOnHermes(
     compact: true,
     plugins: ['@babel/plugin-transform-classes'],
   });
-  const js = join(work, 'hermes_entry.js');
-  const hbc = join(work, 'hermes_entry.hbc');
+  const js = join(work, `${name}.js`);
+  const hbc = join(work, `${name}.hbc`);
   writeFileSync(js, lowered!.code!);
   const compiled = spawnSync(join(BIN, 'hermesc'), ['-O', '-emit-binary', '-out', hbc, js], {
     encoding: 'utf8',
   });
   if (compiled.status !== 0) throw new Error(`hermesc failed: ${compiled.stderr}`);
+  return hbc;
+}
+
+/** Runs compiled bytecode on a fresh VM and gives what it printed. */
+export function runHermes(hbc: string): string {
   const ran = spawnSync(join(BIN, 'hermes'), [hbc], {
     encoding: 'utf8',
     maxBuffer: 64 * 1024 * 1024,

@@ -13,19 +13,21 @@ export interface DecodeTimes {
  * The product-list answer's way from bytes to `Product[]`, as `getProducts`
  * takes it, timed step by step `runs` times with the engine's own clock.
  * Runs in Node and, bundled, on the Hermes VM, so it uses nothing but the
- * services and the model.
+ * services and the model. `toText` stands in for the charset step when one
+ * decoder is compared with another.
  */
 export function timeDecode(
   bytes: Uint8Array,
   contentType: string,
   runs: number,
   now: () => number,
+  toText: (bytes: Uint8Array, contentType: string) => string = decodeBody,
 ): DecodeTimes[] {
   const times: DecodeTimes[] = [];
   let count = -1;
   for (let run = 0; run < runs; run++) {
     const started = now();
-    const text = decodeBody(bytes, contentType);
+    const text = toText(bytes, contentType);
     const decoded = now();
     const value = decodeJson(text);
     const parsed = now();

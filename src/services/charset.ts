@@ -172,6 +172,22 @@ export function isDependable(decode: (bytes: Uint8Array) => string): boolean {
   });
 }
 
+// Expo's runtime marks every global it installs with this shared symbol.
+const EXPO_BUILTIN = Symbol.for('expo.builtin');
+
+/**
+ * Whether a TextDecoder is the one in plain code that Expo's runtime puts on
+ * the phone's global, in place of any the engine has.
+ */
+function isExpoPlainDecoder(Decoder: typeof TextDecoder): boolean {
+  if ((Decoder as unknown as Record<symbol, unknown>)[EXPO_BUILTIN] !== true) return false;
+  try {
+    return !Function.prototype.toString.call(Decoder).includes('[native code]');
+  } catch {
+    return true;
+  }
+}
+
 let utf8: ((bytes: Uint8Array) => string) | undefined;
 
 /** The fastest dependable UTF-8 decoder here: the platform's, the URI decoder's, or plain code. */
@@ -179,7 +195,11 @@ function chosenUtf8(): (bytes: Uint8Array) => string {
   if (utf8 !== undefined) return utf8;
   const Decoder = (globalThis as { TextDecoder?: typeof TextDecoder }).TextDecoder;
   const candidates: (() => (bytes: Uint8Array) => string)[] = [() => decodeUtf8Uri];
-  if (Decoder !== undefined) candidates.unshift(() => textDecoderUtf8(Decoder));
+  // Expo's plain-code decoder is slower on Hermes than both of ours, so the
+  // phone never takes it; an engine's own decoder beats them all.
+  if (Decoder !== undefined && !isExpoPlainDecoder(Decoder)) {
+    candidates.unshift(() => textDecoderUtf8(Decoder));
+  }
   utf8 = decodeUtf8Units;
   for (const candidate of candidates) {
     try {
