@@ -78,15 +78,19 @@ test('cart controls take their taps on both tabs', async ({ page, shop }) => {
       'Добавить в корзину: ',
       '',
     );
-    const box = await add.boundingBox();
-    expect(box, `${name}: the cart button`).not.toBeNull();
     // Near the strip's lower edge, where a strip drawn under the next
-    // row's card would hand the tap to that card.
-    await add.click({ position: { x: box!.width / 2, y: box!.height - 3 } });
+    // row's card would hand the tap to that card. In the page's own
+    // coordinates: a click's `position` counts from inside the borders.
+    const nearFoot = async (control: typeof add) => {
+      await control.scrollIntoViewIfNeeded();
+      const box = await control.boundingBox();
+      expect(box, `${name}: ${await control.getAttribute('aria-label')}`).not.toBeNull();
+      await page.mouse.click(box!.x + box!.width / 2, box!.y + box!.height - 3);
+    };
+    await nearFoot(add);
     const plus = page.getByLabel(`Добавить ещё одну: ${title}`);
     await expect(plus).toBeVisible();
-    const plusBox = (await plus.boundingBox())!;
-    await plus.click({ position: { x: plusBox.width / 2, y: plusBox.height - 3 } });
+    await nearFoot(plus);
     await expect(page.getByTestId(grid).getByLabel('В корзине: 2').first()).toBeVisible();
     await expect
       .poll(async () => (await serverCart(shop, token)).some((l) => l.qty === 2), {

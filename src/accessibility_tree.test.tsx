@@ -1,5 +1,6 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { Pressable, Text, View } from 'react-native';
+import type { ReactElement } from 'react';
+import { Pressable, ScrollView, Text, View, type Insets, type ViewStyle } from 'react-native';
 
 import {
   accessibilityFaults,
@@ -11,6 +12,7 @@ import { openSignedInShop, setUpScriptServer, type Routes } from '../test_suppor
 import { openScreen } from '../test_support/open_screen';
 import { screenEntries } from '../test_support/screen_map';
 import { ADDRESS, BALL, CATEGORIES, FOOD } from '../test_support/shop_fixtures';
+import { touchRoom } from './ui/theme';
 
 const server = setUpScriptServer();
 
@@ -42,9 +44,11 @@ describe('the walk itself', () => {
   it('finds an unlabelled control, a small one and an icon read aloud', async () => {
     await render(
       <View>
-        <Pressable onPress={() => undefined} style={{ width: 40, height: 40 }} hitSlop={4}>
-          <Text aria-hidden>{'\u{F0001}'}</Text>
-        </Pressable>
+        <View style={{ padding: 4 }}>
+          <Pressable onPress={() => undefined} style={{ width: 40, height: 40 }} hitSlop={4}>
+            <Text aria-hidden>{'\u{F0001}'}</Text>
+          </Pressable>
+        </View>
         <Pressable onPress={() => undefined} accessibilityLabel="мал" style={{ padding: 4 }}>
           <Text>мал</Text>
         </Pressable>
@@ -60,6 +64,53 @@ describe('the walk itself', () => {
       '"мал": touch area 412×25',
       'icon read aloud in "значок" > Text {}',
     ]);
+  });
+
+  const press = () => undefined;
+  const inBox = (style: ViewStyle) => (
+    <View style={style}>
+      <Pressable
+        onPress={press}
+        accessibilityLabel="значок"
+        style={{ width: 40, height: 40 }}
+        hitSlop={4}
+      />
+    </View>
+  );
+  const chip = (style: ViewStyle, hitSlop?: Insets) => (
+    <ScrollView horizontal>
+      <Pressable onPress={press} accessibilityLabel="Корм" style={style} hitSlop={hitSlop}>
+        <Text>Корм</Text>
+      </Pressable>
+    </ScrollView>
+  );
+  const look = { paddingHorizontal: 16 };
+
+  it.each<[string, ReactElement, string[]]>([
+    [
+      'centred in a 48 dp box, its slop counts',
+      inBox({ height: 48, alignItems: 'center', justifyContent: 'center' }),
+      [],
+    ],
+    [
+      "in its parent's top-left corner, the slop past the parent is cut",
+      inBox({ height: 48 }),
+      ['"значок": touch area 44×44'],
+    ],
+    [
+      'in a 40 dp box that clips, as Paper draws an icon button, none of it counts',
+      inBox({ width: 40, height: 40, margin: 20, overflow: 'hidden' }),
+      ['"значок": touch area 40×40'],
+    ],
+    [
+      'a 44 dp chip in a horizontal row, its slop above and below past the row',
+      chip({ ...look, minHeight: 44 }, { top: 2, bottom: 2 }),
+      ['"Корм": touch area 63×44'],
+    ],
+    ['a chip 48 by its own bounds, its look 44 inside', chip({ ...look, ...touchRoom(44) }), []],
+  ])('a control %s', async (_, fixture, expected) => {
+    await render(<View>{fixture}</View>);
+    expect(accessibilityFaults()).toEqual(expected);
   });
 });
 

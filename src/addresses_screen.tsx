@@ -25,7 +25,7 @@ import { CenteredMessage } from './ui/centered';
 import { KeyboardArea } from './ui/keyboard_area';
 import { PendingView } from './ui/pending_view';
 import { PlainField, type PlainFieldProps } from './ui/plain_field';
-import { colors, ICON_BUTTON_SLOP, radii, spacing, textStyles } from './ui/theme';
+import { colors, iconButton, radii, spacing, textStyles } from './ui/theme';
 
 function cardLine(address: JsonObject): string {
   const apartment = field(address, 'apartment');
@@ -241,7 +241,7 @@ export function AddressesScreen() {
                   iconColor={colors.red}
                   accessibilityLabel={`Удалить адрес ${cardLine(address)}`}
                   onPress={() => deleteAddress(field(address, 'id'))}
-                  hitSlop={ICON_BUTTON_SLOP}
+                  style={iconButton}
                 />
               </View>
             </Card>

@@ -27,7 +27,7 @@ import { KeyValueStoreContext, type KeyValueStore } from './storage/key_value_st
 import { ErrorBoundary } from './ui/error_boundary';
 import { iconFont, type IconName } from './ui/glyphs';
 import { MessageProvider } from './ui/messages';
-import { colors, ICON_BUTTON_SLOP } from './ui/theme';
+import { colors, iconButton } from './ui/theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
@@ -72,7 +72,7 @@ function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
           icon="arrow-left"
           onPress={navigation.goBack}
           accessibilityLabel="Назад"
-          hitSlop={ICON_BUTTON_SLOP}
+          style={iconButton}
         />
       ) : null}
       <Appbar.Content title={options.title ?? ''} />

@@ -12,7 +12,7 @@ import { field, isJsonObject, type JsonObject, type JsonValue } from './services
 import { textForm } from './services/text_forms';
 import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
-import { colors, ICON_BUTTON_SLOP, radii, spacing, textStyles } from './ui/theme';
+import { colors, iconButton, radii, spacing, textStyles } from './ui/theme';
 
 const _Thumbnail = memo(function Thumbnail({ imageUrl }: { imageUrl: JsonValue | undefined }) {
   const [failed, setFailed] = useState(false);
@@ -56,7 +56,7 @@ function _CartLine({ line, onRemove }: { line: JsonObject; onRemove: () => void 
           iconColor={colors.red}
           onPress={onRemove}
           accessibilityLabel={`Убрать из корзины: ${name}`}
-          hitSlop={ICON_BUTTON_SLOP}
+          style={iconButton}
         />
       </View>
     </Card>

@@ -13,10 +13,11 @@ import { filterProducts } from './logic/product_filter';
 import { openPage, useStackNavigation } from './navigation';
 import { useCardRenderer } from './product_card';
 import { CenteredMessage } from './ui/centered';
+import { ContentColumn } from './ui/content_column';
 import { PendingView } from './ui/pending_view';
 import { ProductGrid } from './ui/product_grid';
 import { SearchField } from './ui/search_field';
-import { colors, spacing } from './ui/theme';
+import { colors, MIN_TOUCH, ripple, spacing, touchRoom } from './ui/theme';
 
 function _Chip({
   label,
@@ -32,8 +33,8 @@ function _Chip({
   height: number;
 }) {
   // A chip is a choice among its row, as a tab is: the reader says which one
-  // is chosen. The row keeps its looks at `height`, and the finger gets 48.
-  const slop = Math.max(0, (MIN_TARGET - height) / 2);
+  // is chosen. It looks `height` high but is 48 itself: a scrolling row drops
+  // touches outside its own bounds, so slop past them would be dead.
   return (
     <Pressable
       onPress={onPress}
@@ -42,16 +43,20 @@ function _Chip({
       // The browser build does not turn the state above into aria-selected.
       aria-selected={selected}
       accessibilityLabel={label === '' ? 'Категория без названия' : label}
-      hitSlop={{ top: slop, bottom: slop }}
-      // At a large font scale the chip grows with its label rather than cutting it.
-      style={[
-        styles.chip,
-        { minHeight: height, backgroundColor: selected ? colors.deepOrange : idle },
-      ]}
+      android_ripple={{ color: selected ? ripple.onFilled : ripple.onLight, foreground: true }}
+      style={[styles.chip, touchRoom(height)]}
     >
-      <Text style={[styles.chipText, { color: selected ? colors.white : colors.black }]}>
-        {label}
-      </Text>
+      {/* At a large font scale the chip grows with its label rather than cutting it. */}
+      <View
+        style={[
+          styles.chipLook,
+          { minHeight: height, backgroundColor: selected ? colors.deepOrange : idle },
+        ]}
+      >
+        <Text style={[styles.chipText, { color: selected ? colors.white : colors.black }]}>
+          {label}
+        </Text>
+      </View>
     </Pressable>
   );
 }
@@ -128,7 +133,7 @@ export function CatalogScreen() {
               label="Все товары"
               selected={selectedCategoryId === null}
               idle={colors.white}
-              height={44}
+              height={TOP_CHIP}
               onPress={() => {
                 setSelectedCategoryId(null);
                 setSelectedSubcategoryId(null);
@@ -140,7 +145,7 @@ export function CatalogScreen() {
                 label={category.title}
                 selected={selectedCategoryId === category.id}
                 idle={colors.white}
-                height={44}
+                height={TOP_CHIP}
                 onPress={() => {
                   setSelectedCategoryId(category.id);
                   setSelectedSubcategoryId(null);
@@ -163,7 +168,7 @@ export function CatalogScreen() {
                   label={child.title}
                   selected={selectedSubcategoryId === child.id}
                   idle={colors.paleOrange}
-                  height={38}
+                  height={SUB_CHIP}
                   onPress={() => setSelectedSubcategoryId(child.id)}
                 />
               ))}
@@ -204,8 +209,11 @@ export function CatalogScreen() {
   return (
     <View style={styles.screen}>
       {HEADER}
-      {field}
-      {chips}
+      {/* The field and the chips keep to the grid's column, lined up with its cards. */}
+      <ContentColumn>
+        {field}
+        {chips}
+      </ContentColumn>
       {area}
     </View>
   );
@@ -217,22 +225,27 @@ const HEADER = (
   </Appbar.Header>
 );
 
-const MIN_TARGET = 48;
 const CELL_ASPECT = 0.55;
+// How tall the chips of each row look; their bounds are 48 either way.
+const TOP_CHIP = 44;
+const SUB_CHIP = 38;
+const roomOf = (height: number) => (MIN_TOUCH - height) / 2;
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   search: { margin: spacing.l },
   chips: { marginBottom: spacing.s },
   chipRow: { flexGrow: 0 },
-  childRow: { marginTop: spacing.m },
+  // The rows' looks stay as far apart as before their chips had the room.
+  childRow: { marginTop: spacing.m - roomOf(TOP_CHIP) - roomOf(SUB_CHIP) },
   topRow: { paddingHorizontal: spacing.l, gap: 10 },
   subRow: { paddingHorizontal: spacing.l, gap: spacing.s },
-  chip: {
+  // A 48 dp pill's corners: inside the room, the look's own.
+  chip: { borderRadius: MIN_TOUCH / 2, minWidth: MIN_TOUCH, justifyContent: 'center' },
+  chipLook: {
     borderRadius: 22,
     paddingHorizontal: spacing.l,
     paddingVertical: spacing.xs,
-    minWidth: MIN_TARGET,
     alignItems: 'center',
     justifyContent: 'center',
   },

@@ -20,6 +20,7 @@ import { PICKUP_POINTS } from './logic/pickup_points';
 import { usePage } from './navigation';
 import { field, isJsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
+import { useColumnPadding } from './ui/content_column';
 import { KeyboardArea } from './ui/keyboard_area';
 import { useShowMessage } from './ui/messages';
 import { PendingView } from './ui/pending_view';
@@ -197,6 +198,7 @@ export function CheckoutScreen() {
   const isSubmitting = order.submitting;
   const [orderError, setOrderError] = useState<string | null>(null);
   const insets = useSafeAreaInsets();
+  const column = useColumnPadding(spacing.l);
   const headerHeight = useHeaderHeight();
   const keyboardScroll = useKeyboardScroll(spacing.l);
 
@@ -236,7 +238,11 @@ export function CheckoutScreen() {
       <ScrollView
         {...keyboardScroll.scrollProps}
         style={styles.screen}
-        contentContainerStyle={[styles.list, { paddingBottom: spacing.xxxl + insets.bottom }]}
+        contentContainerStyle={[
+          styles.list,
+          column,
+          { paddingBottom: spacing.xxxl + insets.bottom },
+        ]}
         keyboardShouldPersistTaps="handled"
         role="main"
       >

@@ -62,12 +62,11 @@ export function HomeScreen() {
           <Text
             variant="headlineMedium"
             style={[textStyles.bold, styles.brand]}
-            numberOfLines={1}
             accessibilityRole="header"
           >
             ТерваНик
           </Text>
-          <Text style={textStyles.bold}>Лакомства для собак</Text>
+          <Text style={[textStyles.bold, styles.tagline]}>Лакомства для собак</Text>
         </View>
         <SearchField onChangeText={onSearch} />
         {/* Focusable, so that the keyboard can scroll it too in the browser. */}
@@ -102,7 +101,9 @@ export function HomeScreen() {
   );
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
+    // The grid keeps its content clear of the side insets itself, so that the
+    // list scrolls from either edge of a phone on its side.
+    <SafeAreaView style={styles.screen} edges={['top']}>
       <ProductGrid
         products={shown}
         keyOf={keyOf}
@@ -123,8 +124,11 @@ const CELL_ASPECT = 0.6;
 const styles = StyleSheet.create({
   screen: { flex: 1 },
   column: { gap: spacing.xl, marginBottom: spacing.m },
-  header: { flexDirection: 'row', alignItems: 'center', gap: spacing.s },
-  brand: { flex: 1 },
+  // The brand keeps its whole width; when the tagline no longer fits beside
+  // it (a narrow phone, a large font), the tagline moves under it.
+  header: { flexDirection: 'row', flexWrap: 'wrap', alignItems: 'center', gap: spacing.s },
+  brand: { flexGrow: 1, flexShrink: 0 },
+  tagline: { flexShrink: 1 },
   // Heights are floors: at a large font scale a banner grows with its text.
   banners: { flexGrow: 0 },
   banner: {

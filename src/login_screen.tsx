@@ -1,6 +1,6 @@
 import { useState } from 'react';
 import { ScrollView, StyleSheet } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { useKeyboardScroll } from './hooks/use_keyboard_scroll';
@@ -10,6 +10,7 @@ import { Form } from './ui/form';
 import { KeyboardArea } from './ui/keyboard_area';
 import { PlainField } from './ui/plain_field';
 import { colors, spacing } from './ui/theme';
+import { WrappingButton } from './ui/wrapping_button';
 
 /** Sign-in and registration on one screen; the server alone judges the input. */
 export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<void> }) {
@@ -143,7 +144,7 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
               {errorLine}
             </Text>
           )}
-          <Button
+          <WrappingButton
             mode="contained"
             style={styles.button}
             contentStyle={styles.buttonContent}
@@ -152,22 +153,22 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
             onLayout={keyboardScroll.onButtonLayout}
           >
             {isRegister ? 'Зарегистрироваться' : 'Войти'}
-          </Button>
-          <Button
+          </WrappingButton>
+          <WrappingButton
             mode="contained"
             style={styles.button}
             contentStyle={styles.buttonContent}
             disabled
           >
             Войти через VK
-          </Button>
-          <Button
+          </WrappingButton>
+          <WrappingButton
             mode="text"
             contentStyle={styles.buttonContent}
             onPress={() => setIsRegister((r) => !r)}
           >
             {isRegister ? 'Уже есть аккаунт? Войти' : 'Нет аккаунта? Зарегистрироваться'}
-          </Button>
+          </WrappingButton>
         </ScrollView>
       </KeyboardArea>
     </SafeAreaView>
@@ -182,5 +183,6 @@ const styles = StyleSheet.create({
   fields: { gap: spacing.m, marginBottom: spacing.l },
   error: { color: colors.red, marginBottom: spacing.m },
   button: { marginBottom: spacing.m },
-  buttonContent: { height: 48 },
+  // A floor: at a large font scale the label takes two lines and the button grows.
+  buttonContent: { minHeight: 48 },
 });

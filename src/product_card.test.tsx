@@ -1,10 +1,12 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import type { ViewStyle } from 'react-native';
 import { PaperProvider } from 'react-native-paper';
 
 import { cardFields } from './logic/product_texts';
 import { Product } from './models/products';
 import { ProductCard } from './product_card';
 import { decodeJson, type JsonObject } from './services/json_codec';
+import { elementAt, layOut, type Rect } from '../test_support/accessibility_tree';
 import { BALL, CAT_FOOD, FOOD } from '../test_support/shop_fixtures';
 
 describe('the product card', () => {
@@ -14,11 +16,11 @@ describe('the product card', () => {
       new Map(quantities),
     );
 
-  async function renderCard(fields: ReturnType<typeof fill>) {
+  async function renderCard(fields: ReturnType<typeof fill>, cellStyle?: ViewStyle) {
     const actions = { onAdd: jest.fn(), onRemove: jest.fn(), onTap: jest.fn() };
     await render(
       <PaperProvider>
-        <ProductCard {...fields} {...actions} />
+        <ProductCard {...fields} {...actions} cellStyle={cellStyle} />
       </PaperProvider>,
     );
     return actions;
@@ -123,6 +125,50 @@ describe('the product card', () => {
       expect(screen.getByTestId('product-image').props.accessibilityLabel).toBe('');
     },
   );
+
+  describe('a finger on the card, found as Android finds its target', () => {
+    // Taller than the card's content, as a grid cell beside a taller card is.
+    const cell = { width: 184, minHeight: 420 };
+    type Point = (card: Rect, strip: Rect) => { x: number; y: number };
+    const across = (r: Rect) => r.x + r.width / 2;
+    const down = (r: Rect) => r.y + r.height / 2;
+
+    it.each<[string, bigint, Point, 'onTap' | 'onAdd' | 'onRemove' | null]>([
+      ['top padding', 0n, (c) => ({ x: across(c), y: c.y + 4 }), 'onTap'],
+      ['extra height above the strip', 0n, (_, s) => ({ x: across(s), y: s.y - 30 }), 'onTap'],
+      ['padding beside the strip', 0n, (c, s) => ({ x: c.x + 4, y: down(s) }), 'onTap'],
+      ['padding under the strip', 0n, (c) => ({ x: across(c), y: c.y + c.height - 2 }), 'onTap'],
+      ['cart button', 0n, (_, s) => ({ x: across(s), y: down(s) }), 'onAdd'],
+      // The strip looks 38 high and touches at 48.
+      ['cart button, above its look', 0n, (_, s) => ({ x: across(s), y: s.y + 2 }), 'onAdd'],
+      ['minus', 2n, (_, s) => ({ x: s.x + 20, y: down(s) }), 'onRemove'],
+      [
+        'plus, under its look',
+        2n,
+        (_, s) => ({ x: s.x + s.width - 20, y: s.y + s.height - 2 }),
+        'onAdd',
+      ],
+      ['count between them', 2n, (_, s) => ({ x: across(s), y: down(s) }), null],
+    ])('a press on the %s, with %p in the cart', async (_n, quantity, point, called) => {
+      const actions = await renderCard(fill(BALL, [['2', quantity]]), cell);
+      const face = screen.getByLabelText('Мяч для собак, (рейтинг) 5.0, 350 ₽');
+      const root = screen.root!;
+      const rects = layOut(root);
+      const card = rects.get(face.parent!)!;
+      // The strip: what its buttons cover together.
+      const buttons = screen
+        .getAllByLabelText(/^(Добавить в корзину|Убрать одну штуку|Добавить ещё одну): /)
+        .map((b) => rects.get(b)!);
+      const [left, top] = [Math.min(...buttons.map((b) => b.x)), buttons[0]!.y];
+      const right = Math.max(...buttons.map((b) => b.x + b.width));
+      const strip = { x: left, y: top, width: right - left, height: buttons[0]!.height };
+      expect(card).toMatchObject({ width: 184, height: 420 });
+      const { x, y } = point(card, strip);
+      await fireEvent.press(elementAt(root, x, y)!);
+      for (const name of ['onTap', 'onAdd', 'onRemove'] as const)
+        expect(actions[name]).toHaveBeenCalledTimes(name === called ? 1 : 0);
+    });
+  });
 
   it('cuts the title after two lines', async () => {
     await renderCard(fill({ ...FOOD, title: 'Очень '.repeat(40) }));

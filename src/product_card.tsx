@@ -5,19 +5,19 @@ import {
   StyleSheet,
   Text,
   View,
-  type Insets,
+  useWindowDimensions,
   type StyleProp,
   type ViewStyle,
 } from 'react-native';
 import { MD3LightTheme } from 'react-native-paper';
 
 import type { CardActions } from './hooks/use_card_actions';
-import { CARD } from './logic/card_layout';
+import { CARD, stripHeight } from './logic/card_layout';
 import { cardFields } from './logic/product_texts';
 import type { Product } from './models/products';
 import type { CartQuantities } from './services/api_service';
 import { Glyph } from './ui/glyphs';
-import { colors, radii, spacing } from './ui/theme';
+import { colors, MIN_TOUCH, radii, ripple, spacing, touchRoom } from './ui/theme';
 
 // The app runs on Paper's default light theme; its colours and body type are
 // read once here, into compiled styles shared by every card.
@@ -37,8 +37,12 @@ export interface ProductCardProps {
   cellStyle?: StyleProp<ViewStyle>;
 }
 
-/** Reaches a 38-high strip's buttons out to Android's 48 dp touch target. */
-const STRIP_SLOP: Insets = { top: (48 - CARD.strip) / 2, bottom: (48 - CARD.strip) / 2 };
+/** What the strip's buttons reach above and below its look, to touch at 48. */
+const STRIP_ROOM = (MIN_TOUCH - CARD.strip) / 2;
+
+// Foreground, so the ripple shows over the picture and the strip's look.
+const FACE_RIPPLE = { color: ripple.onLight, foreground: true };
+const STRIP_RIPPLE = { color: ripple.onFilled, foreground: true };
 
 /**
  * The card's picture: the paw until the picture has loaded, and again when
@@ -79,8 +83,6 @@ const _Picture = memo(function Picture({ imageUrl }: { imageUrl: string | null }
   );
 });
 
-const claimTouch = () => true;
-
 /** One product tile; the host hands it ready texts, the count and the actions. */
 function ProductCardView({
   title,
@@ -93,14 +95,19 @@ function ProductCardView({
   onTap,
   cellStyle,
 }: ProductCardProps) {
+  const strip = stripHeight(useWindowDimensions().fontScale);
   return (
     <View style={[styles.card, cellStyle]}>
+      {/* The whole card opens the product, paddings and any extra height
+          included; the strip lies over its foot and keeps its own taps. */}
       <Pressable
         onPress={onTap}
         accessibilityRole="button"
         // The card's own texts in their order, so a voice command that names
         // them finds it; the bracketed word only tells the listener what the figure is.
         accessibilityLabel={`${title}, (рейтинг) ${ratingText}, ${priceText}`}
+        android_ripple={FACE_RIPPLE}
+        style={[styles.face, { paddingBottom: CARD.padding + strip }]}
       >
         <_Picture imageUrl={imageUrl} />
         <Text style={styles.title} numberOfLines={CARD.titleLines} ellipsizeMode="tail">
@@ -112,45 +119,46 @@ function ProductCardView({
         </View>
         <Text style={styles.price}>{priceText}</Text>
       </Pressable>
-      {quantity <= 0n ? (
-        <Pressable
-          onPress={onAdd}
-          accessibilityRole="button"
-          accessibilityLabel={`Добавить в корзину: ${title}`}
-          hitSlop={STRIP_SLOP}
-          style={[styles.strip, styles.centered, styles.primary]}
-        >
-          <Glyph name="cart-outline" size={20} color={theme.colors.onPrimary} />
-        </Pressable>
-      ) : (
-        // The strip takes every tap that lands on it, so a miss never opens the product.
-        <View
-          style={[styles.strip, styles.counter, styles.primary]}
-          onStartShouldSetResponder={claimTouch}
-        >
-          <Pressable
-            onPress={onRemove}
-            accessibilityRole="button"
-            accessibilityLabel={`Убрать одну штуку: ${title}`}
-            hitSlop={STRIP_SLOP}
-            style={styles.step}
-          >
-            <Glyph name="minus" size={18} color={colors.white} />
-          </Pressable>
-          <Text style={styles.count} accessibilityLabel={`В корзине: ${quantity.toString()}`}>
-            {quantity.toString()}
-          </Text>
+      {/* 48 high, the visible strip in its middle: its buttons' own bounds
+          are the touch target, and a miss on it never opens the product. */}
+      <View style={styles.strip}>
+        <View style={[styles.stripLook, styles.primary]} />
+        {quantity <= 0n ? (
           <Pressable
             onPress={onAdd}
             accessibilityRole="button"
-            accessibilityLabel={`Добавить ещё одну: ${title}`}
-            hitSlop={STRIP_SLOP}
-            style={styles.step}
+            accessibilityLabel={`Добавить в корзину: ${title}`}
+            android_ripple={STRIP_RIPPLE}
+            style={[styles.step, styles.whole]}
           >
-            <Glyph name="plus" size={18} color={colors.white} />
+            <Glyph name="cart-outline" size={20} color={theme.colors.onPrimary} />
           </Pressable>
-        </View>
-      )}
+        ) : (
+          <>
+            <Pressable
+              onPress={onRemove}
+              accessibilityRole="button"
+              accessibilityLabel={`Убрать одну штуку: ${title}`}
+              android_ripple={STRIP_RIPPLE}
+              style={[styles.step, styles.start]}
+            >
+              <Glyph name="minus" size={18} color={colors.white} />
+            </Pressable>
+            <Text style={styles.count} accessibilityLabel={`В корзине: ${quantity.toString()}`}>
+              {quantity.toString()}
+            </Text>
+            <Pressable
+              onPress={onAdd}
+              accessibilityRole="button"
+              accessibilityLabel={`Добавить ещё одну: ${title}`}
+              android_ripple={STRIP_RIPPLE}
+              style={[styles.step, styles.end]}
+            >
+              <Glyph name="plus" size={18} color={colors.white} />
+            </Pressable>
+          </>
+        )}
+      </View>
     </View>
   );
 }
@@ -164,11 +172,9 @@ export const ProductCard = memo(ProductCardView);
 const styles = StyleSheet.create({
   primary: { backgroundColor: theme.colors.primary },
   // The cell's width, never more: a growing card would span the row when it is alone in it.
-  card: {
-    backgroundColor: colors.white,
-    borderRadius: radii.l,
-    padding: CARD.padding,
-  },
+  card: { backgroundColor: colors.white, borderRadius: radii.l },
+  // The clip keeps the ripple inside the card's rounded corners.
+  face: { flexGrow: 1, padding: CARD.padding, borderRadius: radii.l, overflow: 'hidden' },
   picture: {
     height: CARD.picture,
     alignItems: 'center',
@@ -190,18 +196,39 @@ const styles = StyleSheet.create({
     marginBottom: CARD.afterRating,
   },
   price: { ...text, fontWeight: 'bold', marginBottom: CARD.afterPrice },
-  // At the card's foot, however tall the cell has grown.
-  strip: { minHeight: CARD.strip, marginTop: 'auto', borderRadius: radii.l },
-  centered: { alignItems: 'center', justifyContent: 'center' },
-  counter: { flexDirection: 'row', alignItems: 'center' },
+  // At the card's foot, however tall the cell has grown, inside its padding.
+  strip: {
+    position: 'absolute',
+    left: CARD.padding,
+    right: CARD.padding,
+    bottom: CARD.padding - STRIP_ROOM,
+    flexDirection: 'row',
+  },
+  stripLook: {
+    ...StyleSheet.absoluteFill,
+    top: STRIP_ROOM,
+    bottom: STRIP_ROOM,
+    borderRadius: radii.l,
+  },
   step: {
+    ...touchRoom(CARD.strip),
     flex: 1,
-    minWidth: 48,
-    alignSelf: 'stretch',
+    minWidth: MIN_TOUCH,
     alignItems: 'center',
     justifyContent: 'center',
   },
-  count: { ...text, color: colors.white, fontWeight: 'bold', paddingHorizontal: spacing.s },
+  // The outer corners of a 48 dp pill: inside the room, the look's own.
+  whole: { borderRadius: MIN_TOUCH / 2 },
+  start: { borderTopLeftRadius: MIN_TOUCH / 2, borderBottomLeftRadius: MIN_TOUCH / 2 },
+  end: { borderTopRightRadius: MIN_TOUCH / 2, borderBottomRightRadius: MIN_TOUCH / 2 },
+  count: {
+    ...text,
+    color: colors.white,
+    fontWeight: 'bold',
+    alignSelf: 'center',
+    paddingHorizontal: spacing.s,
+    paddingVertical: STRIP_ROOM,
+  },
 });
 
 /**

@@ -2,7 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
 import { useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Button, Text } from 'react-native-paper';
+import { Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAddFromPage } from './loads/cart';
@@ -10,6 +10,7 @@ import { priceLine, ratingText } from './logic/product_texts';
 import { usePage } from './navigation';
 import { useShowMessage } from './ui/messages';
 import { colors, radii, spacing, textStyles } from './ui/theme';
+import { WrappingButton } from './ui/wrapping_button';
 
 export function ProductDetailsScreen() {
   const page = usePage('ProductDetails');
@@ -61,7 +62,7 @@ export function ProductDetailsScreen() {
       <Text variant="headlineSmall" style={[textStyles.bold, styles.price]}>
         {priceLine(product)}
       </Text>
-      <Button
+      <WrappingButton
         mode="contained"
         icon="cart-outline"
         contentStyle={styles.buttonContent}
@@ -69,7 +70,7 @@ export function ProductDetailsScreen() {
         onPress={addToCart}
       >
         Добавить в корзину
-      </Button>
+      </WrappingButton>
       <Text variant="titleMedium" style={[textStyles.bold, styles.heading]}>
         Описание
       </Text>
@@ -98,7 +99,7 @@ const styles = StyleSheet.create({
   },
   price: { marginBottom: spacing.xxl },
   button: { marginBottom: spacing.xxl },
-  buttonContent: { height: 52 },
+  buttonContent: { minHeight: 52 },
   heading: { marginBottom: spacing.s },
   description: { color: colors.grey },
 });

@@ -8,6 +8,7 @@ import { useMe } from './loads/me';
 import { openPage, useStackNavigation } from './navigation';
 import { field, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
+import { useColumnPadding } from './ui/content_column';
 import { useShowMessage } from './ui/messages';
 import { PendingView } from './ui/pending_view';
 import { colors, radii, spacing, textStyles } from './ui/theme';
@@ -90,10 +91,11 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
   const showMessage = useShowMessage();
   const user = useMe();
   const soon = () => showMessage('Раздел скоро появится');
+  const column = useColumnPadding(spacing.l);
 
   return (
-    <SafeAreaView style={styles.screen} edges={['top', 'left', 'right']}>
-      <ScrollView contentContainerStyle={styles.list}>
+    <SafeAreaView style={styles.screen} edges={['top']}>
+      <ScrollView contentContainerStyle={[styles.list, column]}>
         <Text variant="headlineMedium" style={textStyles.bold} accessibilityRole="header">
           Личный кабинет
         </Text>

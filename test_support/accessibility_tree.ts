@@ -11,14 +11,23 @@ import { StyleSheet } from 'react-native';
  * - flexbox as Yoga does it, simplified: fixed, percentage and min sizes;
  *   stretching on the cross axis; grow factors share what the other
  *   children leave on the main axis; paddings, borders, margins and gaps;
- *   absolute children fill their parent only between two set insets. Max
- *   sizes, shrinking, wrapping of boxes and aspect ratios are ignored.
+ *   justifyContent, alignItems/alignSelf and auto margins on the main axis
+ *   place the children; absolute children fill their parent only between
+ *   two set insets and sit at the insets they set. Max sizes, shrinking,
+ *   wrapping of boxes, reversed directions and aspect ratios are ignored.
  * - text: one line is `lineHeight` high, or 1.2 × the font size (14 unless
  *   set); a letter is 0.55 em wide, an icon glyph 1 em; text wraps only
  *   where its width is known, and grows with `fontScale` unless the text
  *   turns font scaling off (as icons do).
- * - the touch area is the box plus `hitSlop` on each side.
- * - a scrolling area lays its content out unbounded along its scroll axis.
+ * - the touch area is the box plus `hitSlop` on each side, cut to what
+ *   every ancestor's box holds: Android drops a touch outside a clipping or
+ *   scrolling parent before it looks at the children, and its Accessibility
+ *   Scanner measures a view's bounds cut to its parents', slop not counted.
+ *   Cutting at every ancestor, not only the clipping ones, errs towards smaller.
+ * - a scrolling area lays its content out unbounded along its scroll axis,
+ *   from its `contentContainerStyle` (a row when it scrolls across), and
+ *   cuts nothing along that axis: the shopper scrolls a control into view.
+ * - a modal covers the phone, outside its parent's flow.
  */
 
 interface HostNode {
@@ -32,11 +41,17 @@ export interface Size {
   height: number;
 }
 
+/** A laid-out box: its size and its top-left corner, from the root's. */
+export interface Rect extends Size {
+  x: number;
+  y: number;
+}
+
 export interface Control {
   kind: 'button' | 'field';
   /** What the reader says for it; '' when it says nothing. */
   label: string;
-  /** The touch area, hit slop included. */
+  /** The touch area: its box and the hit slop that its ancestors' boxes hold. */
   target: Size;
   role: string | undefined;
 }
@@ -56,16 +71,24 @@ const GLYPH = /[\uE000-\uF8FF\u{F0000}-\u{FFFFD}\u{100000}-\u{10FFFD}]/u;
 
 type Style = Record<string, unknown>;
 type Room = { width?: number; height?: number };
+type Side = 'Top' | 'Bottom' | 'Left' | 'Right';
+type Bounds = { left: number; top: number; right: number; bottom: number };
+
+// The test renderer draws a scrolling area's content container as a bare
+// View and leaves its style on the area: the layout reads it from here.
+const contentStyles = new WeakMap<HostNode, Style>();
 
 const styleOf = (node: HostNode): Style =>
-  (StyleSheet.flatten(node.props.style as never) as Style | undefined) ?? {};
+  contentStyles.get(node) ??
+  (StyleSheet.flatten(node.props.style as never) as Style | undefined) ??
+  {};
 
 const elements = (node: HostNode) =>
   (node.children ?? []).filter((c): c is HostNode => typeof c !== 'string');
 
 const num = (v: unknown): number | undefined => (typeof v === 'number' ? v : undefined);
 
-function edge(s: Style, prefix: string, side: 'Top' | 'Bottom' | 'Left' | 'Right', suffix = '') {
+function edge(s: Style, prefix: string, side: Side, suffix = '') {
   const axis = side === 'Top' || side === 'Bottom' ? 'Vertical' : 'Horizontal';
   const logical = side === 'Left' ? 'Start' : side === 'Right' ? 'End' : side;
   return (
@@ -75,6 +98,12 @@ function edge(s: Style, prefix: string, side: 'Top' | 'Bottom' | 'Left' | 'Right
     num(s[`${prefix}${suffix}`]) ??
     0
   );
+}
+
+function autoMargin(s: Style, side: Side): boolean {
+  const axis = side === 'Top' || side === 'Bottom' ? 'Vertical' : 'Horizontal';
+  const logical = side === 'Left' ? 'Start' : side === 'Right' ? 'End' : side;
+  return (s[`margin${side}`] ?? s[`margin${logical}`] ?? s[`margin${axis}`] ?? s.margin) === 'auto';
 }
 
 const across = (s: Style, prefix: string, suffix = '') =>
@@ -97,9 +126,32 @@ const isHidden = (props: Record<string, unknown>) =>
 const textOf = (node: HostNode | string): string =>
   typeof node === 'string' ? node : (node.children ?? []).map(textOf).join('');
 
-/** Lays the tree out as described above; the size of every host box. */
-export function layOut(root: HostNode, phone: Phone = PHONE): Map<HostNode, Size> {
+const isModal = (node: HostNode) => node.type === 'RCTModalHostView' || node.type === 'Modal';
+
+/** The axis a scrolling area scrolls along; undefined for anything else. */
+function scrollAxis(node: HostNode): 'x' | 'y' | undefined {
+  if (node.type !== 'RCTScrollView' && !node.type.endsWith('ScrollView')) return undefined;
+  return node.props.horizontal === true ? 'x' : 'y';
+}
+
+function findContentContainers(node: HostNode) {
+  const axis = scrollAxis(node);
+  const content = axis && elements(node).find((k) => k.type === 'View');
+  if (content)
+    contentStyles.set(content, {
+      ...(axis === 'x' ? { flexDirection: 'row' } : {}),
+      ...(StyleSheet.flatten(node.props.contentContainerStyle as never) as Style | undefined),
+      ...(StyleSheet.flatten(content.props.style as never) as Style | undefined),
+    });
+  elements(node).forEach(findContentContainers);
+}
+
+/** Lays the tree out as described above; every host box, placed from the root's corner. */
+export function layOut(root: HostNode, phone: Phone = PHONE): Map<HostNode, Rect> {
+  findContentContainers(root);
   const sizes = new Map<HostNode, Size>();
+  // From the parent's top-left corner.
+  const offsets = new Map<HostNode, { x: number; y: number }>();
 
   function textSize(node: HostNode, s: Style, width: number | undefined): Size {
     const fontSize = num(s.fontSize) ?? 14;
@@ -124,7 +176,7 @@ export function layOut(root: HostNode, phone: Phone = PHONE): Map<HostNode, Size
       sizes.set(node, { width: 0, height: 0 });
       return { width: 0, height: 0 };
     }
-    if (node.type === 'RCTModalHostView' || node.type === 'Modal') {
+    if (isModal(node)) {
       width = phone.width;
       height = phone.height;
     }
@@ -173,18 +225,17 @@ export function layOut(root: HostNode, phone: Phone = PHONE): Map<HostNode, Size
     innerH: number | undefined,
   ): Size {
     const row = String(s.flexDirection ?? 'column').startsWith('row');
-    const scrolls = node.type === 'RCTScrollView' || node.type.endsWith('ScrollView');
-    const scrollsAcross = scrolls && node.props.horizontal === true;
+    const axis = scrollAxis(node);
     // The content of a scrolling area is as long as it needs along its axis.
-    const boundW = scrollsAcross ? undefined : innerW;
-    const boundH = scrolls && !scrollsAcross ? undefined : innerH;
+    const boundW = axis === 'x' ? undefined : innerW;
+    const boundH = axis === 'y' ? undefined : innerH;
     const mainRoom = row ? boundW : boundH;
     const crossRoom = row ? boundH : boundW;
     const room: Room = { width: boundW, height: boundH };
     const gap = num(row ? (s.columnGap ?? s.gap) : (s.rowGap ?? s.gap)) ?? 0;
     const alignItems = s.alignItems ?? 'stretch';
     const kids = elements(node);
-    const inFlow = kids.filter((k) => styleOf(k).position !== 'absolute');
+    const inFlow = kids.filter((k) => styleOf(k).position !== 'absolute' && !isModal(k));
     const main = (z: Size) => (row ? z.width : z.height);
     const cross = (z: Size) => (row ? z.height : z.width);
     const marginMain = (k: Style) => (row ? across(k, 'margin') : down(k, 'margin'));
@@ -232,29 +283,162 @@ export function layOut(root: HostNode, phone: Phone = PHONE): Map<HostNode, Size
       length += main(z) + marginMain(k);
       thickness = Math.max(thickness, cross(z) + marginCross(k));
     }
+
+    // Where the children go: along the main axis by justifyContent, or into
+    // the auto margins when there are any; across by alignItems/alignSelf.
+    const [before, after]: [Side, Side] = row ? ['Left', 'Right'] : ['Top', 'Bottom'];
+    const crossBefore: Side = row ? 'Top' : 'Left';
+    const inset = (side: Side) => edge(s, 'padding', side) + edge(s, 'border', side, 'Width');
+    const free = mainRoom === undefined ? 0 : mainRoom - length;
+    const spare = Math.max(0, free);
+    const autos = inFlow.reduce(
+      (n, kid) =>
+        n + Number(autoMargin(styleOf(kid), before)) + Number(autoMargin(styleOf(kid), after)),
+      0,
+    );
+    let lead = 0;
+    let between = 0;
+    if (autos === 0) {
+      const n = inFlow.length;
+      if (s.justifyContent === 'center') lead = free / 2;
+      else if (s.justifyContent === 'flex-end') lead = free;
+      else if (s.justifyContent === 'space-between') between = n > 1 ? spare / (n - 1) : 0;
+      else if (s.justifyContent === 'space-around') [lead, between] = [spare / n / 2, spare / n];
+      else if (s.justifyContent === 'space-evenly') lead = between = spare / (n + 1);
+    }
+    const perAuto = autos === 0 ? 0 : spare / autos;
+    const crossSpace = crossRoom ?? thickness;
+    let at = inset(before) + lead;
+    for (const kid of inFlow) {
+      const z = laid.get(kid)!;
+      const k = styleOf(kid);
+      at += edge(k, 'margin', before) + (autoMargin(k, before) ? perAuto : 0);
+      const align = k.alignSelf === undefined || k.alignSelf === 'auto' ? alignItems : k.alignSelf;
+      const leftOver = crossSpace - cross(z) - marginCross(k);
+      const c =
+        inset(crossBefore) +
+        edge(k, 'margin', crossBefore) +
+        (align === 'center' ? leftOver / 2 : align === 'flex-end' ? leftOver : 0);
+      offsets.set(kid, row ? { x: at, y: c } : { x: c, y: at });
+      at += main(z) + edge(k, 'margin', after) + (autoMargin(k, after) ? perAuto : 0);
+      at += gap + between;
+    }
+    // Absolute children: at the insets they set, else at the padding's corner.
+    const paddingBox = {
+      width: (innerW ?? (row ? length : thickness)) + across(s, 'padding'),
+      height: (innerH ?? (row ? thickness : length)) + down(s, 'padding'),
+    };
+    for (const kid of kids) {
+      if (laid.has(kid) || isModal(kid)) continue;
+      const k = styleOf(kid);
+      const z = sizes.get(kid)!;
+      const at = (near: Side, far: Side, start: 'left' | 'top', end: 'right' | 'bottom') => {
+        const own = start === 'left' ? z.width : z.height;
+        const room = start === 'left' ? paddingBox.width : paddingBox.height;
+        const border = edge(s, 'border', near, 'Width');
+        if (typeof k[start] === 'number') return border + k[start] + edge(k, 'margin', near);
+        if (typeof k[end] === 'number')
+          return border + room - k[end] - own - edge(k, 'margin', far);
+        return inset(near);
+      };
+      offsets.set(kid, {
+        x: at('Left', 'Right', 'left', 'right'),
+        y: at('Top', 'Bottom', 'top', 'bottom'),
+      });
+    }
     return row ? { width: length, height: thickness } : { width: thickness, height: length };
   }
 
   box(root, phone.width, phone.height, phone);
-  return sizes;
+
+  const rects = new Map<HostNode, Rect>();
+  const place = (node: HostNode, x: number, y: number) => {
+    const size = sizes.get(node) ?? { width: 0, height: 0 };
+    rects.set(node, { x, y, ...size });
+    for (const kid of elements(node)) {
+      const at = offsets.get(kid) ?? { x: 0, y: 0 };
+      if (isModal(kid)) place(kid, 0, 0);
+      else place(kid, x + at.x, y + at.y);
+    }
+  };
+  place(root, 0, 0);
+  return rects;
 }
 
-function slop(value: unknown): { across: number; down: number } {
-  if (typeof value === 'number') return { across: 2 * value, down: 2 * value };
+function slop(value: unknown): Bounds {
+  if (typeof value === 'number') return { left: value, top: value, right: value, bottom: value };
   const v = (value ?? {}) as Record<string, number | undefined>;
-  return { across: (v.left ?? 0) + (v.right ?? 0), down: (v.top ?? 0) + (v.bottom ?? 0) };
+  return { left: v.left ?? 0, top: v.top ?? 0, right: v.right ?? 0, bottom: v.bottom ?? 0 };
+}
+
+const EVERYWHERE: Bounds = { left: -Infinity, top: -Infinity, right: Infinity, bottom: Infinity };
+
+/** The cut for `node`'s children: its ancestors' cut narrowed to its box, but not along its scroll axis. */
+function cutBy(clip: Bounds, node: HostNode, r: Rect, phone: Phone): Bounds {
+  if (isModal(node)) return { left: 0, top: 0, right: phone.width, bottom: phone.height };
+  const axis = scrollAxis(node);
+  return {
+    left: axis === 'x' ? -Infinity : Math.max(clip.left, r.x),
+    right: axis === 'x' ? Infinity : Math.min(clip.right, r.x + r.width),
+    top: axis === 'y' ? -Infinity : Math.max(clip.top, r.y),
+    bottom: axis === 'y' ? Infinity : Math.min(clip.bottom, r.y + r.height),
+  };
+}
+
+/** A box grown by its hit slop, then cut to what its ancestors' boxes hold. */
+function reach(r: Rect, hitSlop: unknown, clip: Bounds): Bounds {
+  const extra = slop(hitSlop);
+  return {
+    left: Math.max(clip.left, r.x - extra.left),
+    top: Math.max(clip.top, r.y - extra.top),
+    right: Math.min(clip.right, r.x + r.width + extra.right),
+    bottom: Math.min(clip.bottom, r.y + r.height + extra.bottom),
+  };
+}
+
+/**
+ * The host element a finger at (x, y) lands on, found as Android's
+ * TouchTargetHelper finds it: the last child first (zIndex not looked at),
+ * `pointerEvents` obeyed, a view's hit slop counted, nothing outside an
+ * ancestor's box. Pressing it with fireEvent goes to the nearest handler
+ * above it, as the responder does.
+ */
+export function elementAt<Node extends HostNode>(
+  root: Node,
+  x: number,
+  y: number,
+  phone: Phone = PHONE,
+): Node | undefined {
+  const rects = layOut(root, phone);
+  const find = (node: Node, clip: Bounds): Node | undefined => {
+    const { pointerEvents } = node.props;
+    if (pointerEvents === 'none') return undefined;
+    if (node.type === 'RNSScreen' && node.props['aria-hidden'] === true) return undefined;
+    const r = rects.get(node)!;
+    if (pointerEvents !== 'box-only') {
+      const inner = cutBy(clip, node, r, phone);
+      for (const kid of elements(node).reverse() as Node[]) {
+        const hit = find(kid, inner);
+        if (hit) return hit;
+      }
+    }
+    const area = reach(r, node.props.hitSlop, isModal(node) ? EVERYWHERE : clip);
+    const inside = x >= area.left && x < area.right && y >= area.top && y < area.bottom;
+    return inside && pointerEvents !== 'box-none' ? node : undefined;
+  };
+  return find(root, EVERYWHERE);
 }
 
 /** Every control a finger can reach: pressables and text fields, with label and target. */
 export function controlsOf(root: HostNode, phone: Phone = PHONE): Control[] {
-  const sizes = layOut(root, phone);
+  const rects = layOut(root, phone);
   const found: Control[] = [];
   const spoken = (node: HostNode | string, hidden: boolean): string => {
     if (typeof node === 'string') return hidden ? '' : node;
     const h = hidden || isHidden(node.props);
     return (node.children ?? []).map((c) => spoken(c, h)).join(' ');
   };
-  const walk = (node: HostNode, untouchable: boolean) => {
+  const walk = (node: HostNode, untouchable: boolean, clip: Bounds) => {
     const { props } = node;
     // A page covered by another is not reachable until it is on top again.
     if (node.type === 'RNSScreen' && props['aria-hidden'] === true) return;
@@ -266,19 +450,22 @@ export function controlsOf(root: HostNode, phone: Phone = PHONE): Control[] {
         (props.accessibilityLabel as string | undefined) ??
         (props['aria-label'] as string | undefined) ??
         (field ? (props.placeholder as string | undefined) : spoken(node, false));
-      const size = sizes.get(node) ?? { width: 0, height: 0 };
-      const extra = slop(props.hitSlop);
+      const area = reach(rects.get(node)!, props.hitSlop, clip);
       found.push({
         kind: field ? 'field' : 'button',
         label: (label ?? '').replace(/\s+/g, ' ').trim(),
-        target: { width: size.width + extra.across, height: size.height + extra.down },
+        target: {
+          width: Math.max(0, area.right - area.left),
+          height: Math.max(0, area.bottom - area.top),
+        },
         role: (props.accessibilityRole ?? props.role) as string | undefined,
       });
     }
     const blocked = untouchable || pointer === 'none' || pointer === 'box-only';
-    for (const kid of elements(node)) walk(kid, blocked);
+    const inner = cutBy(clip, node, rects.get(node)!, phone);
+    for (const kid of elements(node)) walk(kid, blocked, inner);
   };
-  walk(root, false);
+  walk(root, false, EVERYWHERE);
   return found;
 }
 

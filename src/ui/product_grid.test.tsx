@@ -7,7 +7,7 @@ import {
   setUpScriptServer,
   type Tab,
 } from '../../test_support/fixtures';
-import { BALL, cartOf, FOOD } from '../../test_support/shop_fixtures';
+import { BALL, cartOf, CATEGORIES, FOOD } from '../../test_support/shop_fixtures';
 
 const server = setUpScriptServer();
 
@@ -75,6 +75,97 @@ describe.each([
       const addTarget = touchTarget(add as unknown as Node, inner);
       expect(addTarget.height).toBeGreaterThanOrEqual(48);
       expect(addTarget.width).toBeGreaterThanOrEqual(48);
+    },
+  );
+});
+
+const sideOf = (style: Record<string, unknown>, side: 'Left' | 'Right') => ({
+  padding: num(
+    style[`padding${side}`] ??
+      style[side === 'Left' ? 'paddingStart' : 'paddingEnd'] ??
+      style.paddingHorizontal ??
+      style.padding,
+  ),
+  margin: num(style[`margin${side}`] ?? style.marginHorizontal ?? style.margin),
+});
+
+/**
+ * How far `node`'s box lies from the window's left and right edges, as the
+ * paddings and margins on the way down to it say (no layout pass here). A
+ * scrolling area's content style is a prop of the area in the test renderer;
+ * a safe-area view pads the sides it names natively, by `insets`.
+ */
+function edgesOf(node: Node, insets: { left: number; right: number }) {
+  const own = styleOf(node);
+  const edges = { left: sideOf(own, 'Left').margin, right: sideOf(own, 'Right').margin };
+  for (let up = node.parent; up !== null; up = up.parent) {
+    const content = (StyleSheet.flatten(up.props.contentContainerStyle as never) ?? {}) as Record<
+      string,
+      unknown
+    >;
+    for (const [key, side] of [
+      ['left', 'Left'],
+      ['right', 'Right'],
+    ] as const) {
+      const { padding, margin } = sideOf(styleOf(up), side);
+      const edge = (up.props.edges as Record<string, string> | undefined)?.[key];
+      const safe = edge !== undefined && edge !== 'off' ? insets[key] : 0;
+      edges[key] += padding + margin + sideOf(content, side).padding + safe;
+    }
+  }
+  return edges;
+}
+
+// What lies at a window's sides: nothing on a desktop; on a phone on its side,
+// the navigation bar, and on a small one a camera cutout too.
+describe.each(['Главная', 'Каталог'] as Tab[])('the %s grid on a wide window', (tab) => {
+  it.each([
+    ['a desktop browser', 1280, 800, { top: 0, left: 0, right: 0, bottom: 0 }, 278, 356, 356],
+    [
+      'a large phone on its side',
+      915,
+      412,
+      { top: 24, left: 0, right: 48, bottom: 0 },
+      278,
+      173.5,
+      173.5,
+    ],
+    [
+      'a small phone on its side',
+      640,
+      360,
+      { top: 24, left: 32, right: 48, bottom: 0 },
+      258,
+      48,
+      64,
+    ],
+  ])(
+    'on %s (%p×%p) keeps its cards to a centred column of at most 600 dp, clear of the sides',
+    async (_, width, height, insets, cell, left, right) => {
+      const window = { width, height, scale: 2.625, fontScale: 1 };
+      Dimensions.set({ window, screen: window });
+      await openSignedInShop(
+        server,
+        tab,
+        { 'GET /products': { json: [FOOD, BALL] }, 'GET /categories': { json: CATEGORIES } },
+        { insets },
+      );
+      await screen.findByLabelText('Добавить в корзину: Сухой корм для собак');
+      await settled();
+
+      const cards = screen
+        .getAllByLabelText(/, \(рейтинг\) /)
+        .map((label) => (label as unknown as Node).parent!);
+      expect(cards.map((card) => styleOf(card).width)).toEqual([cell, cell]);
+      expect(edgesOf(cards[0]!, insets)).toEqual({ left, right });
+
+      // What the shopper types and picks lines up with the cards under it.
+      const above = [screen.getByPlaceholderText('Поиск товаров').parent!];
+      if (tab === 'Каталог') above.push(screen.getByLabelText('Все товары'));
+      for (const node of above) {
+        expect(edgesOf(node as unknown as Node, insets).left).toBe(left);
+      }
+      expect(edgesOf(above[0] as unknown as Node, insets).right).toBe(right);
     },
   );
 });

@@ -8,6 +8,7 @@ import {
   type ViewStyle,
 } from 'react-native';
 
+import { useContentColumn } from './content_column';
 import { cellMinHeight, cellWidth, GRID } from '../logic/card_layout';
 import type { Product } from '../models/products';
 
@@ -30,7 +31,11 @@ export interface ProductGridProps {
   onRefresh?: () => void;
 }
 
-/** Two columns of product cards, made as they near the screen. */
+/**
+ * Two columns of product cards, made as they near the screen. The cards and
+ * the header keep to the content column, so no window makes a card wider than
+ * a 600 dp one does; the list itself spans the window and scrolls from anywhere on it.
+ */
 export function ProductGrid({
   products,
   keyOf,
@@ -43,17 +48,26 @@ export function ProductGrid({
   refreshing,
   onRefresh,
 }: ProductGridProps) {
-  const { width, fontScale } = useWindowDimensions();
-  const cell = useMemo(
+  const { fontScale } = useWindowDimensions();
+  const column = useContentColumn();
+  const sized = useMemo(
     () =>
       StyleSheet.create({
-        cell: { width: cellWidth(width), minHeight: cellMinHeight(width, fontScale, aspect) },
+        cell: {
+          width: cellWidth(column.width),
+          minHeight: cellMinHeight(column.width, fontScale, aspect),
+        },
+        content: {
+          paddingVertical: GRID.margin,
+          paddingLeft: column.left + GRID.margin,
+          paddingRight: column.right + GRID.margin,
+        },
       }),
-    [width, fontScale, aspect],
+    [column, fontScale, aspect],
   );
   const renderItem = useCallback(
-    ({ item }: { item: Product }) => renderCard(item, cell.cell),
-    [renderCard, cell],
+    ({ item }: { item: Product }) => renderCard(item, sized.cell),
+    [renderCard, sized],
   );
   return (
     <FlatList
@@ -69,7 +83,7 @@ export function ProductGrid({
       testID={testID}
       renderItem={renderItem}
       columnWrapperStyle={styles.columns}
-      contentContainerStyle={styles.content}
+      contentContainerStyle={sized.content}
       ItemSeparatorComponent={Separator}
       windowSize={2}
       initialNumToRender={2}
@@ -83,7 +97,6 @@ function Separator() {
 }
 
 const styles = StyleSheet.create({
-  content: { padding: GRID.margin },
   columns: { columnGap: GRID.gap },
   separator: { height: GRID.gap },
 });
