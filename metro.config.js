@@ -16,4 +16,17 @@ config.cacheVersion = `${config.cacheVersion ?? ''}:icons-${createHash('sha1')
   .digest('hex')
   .slice(0, 12)}`;
 
+// Production builds take TanStack Query's names from their own files
+// (scripts/tanstack/); its two indexes would bring in everything.
+const ENTRIES = {
+  '@tanstack/react-query': require.resolve('./scripts/tanstack/react_query.mjs'),
+  '@tanstack/query-core': require.resolve('./scripts/tanstack/query_core.mjs'),
+};
+const resolveRequest = config.resolver.resolveRequest;
+config.resolver.resolveRequest = (context, moduleName, platform) => {
+  const entry = process.env.NODE_ENV === 'production' ? ENTRIES[moduleName] : undefined;
+  if (entry !== undefined) return { type: 'sourceFile', filePath: entry };
+  return (resolveRequest ?? context.resolveRequest)(context, moduleName, platform);
+};
+
 module.exports = config;

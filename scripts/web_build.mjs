@@ -23,6 +23,7 @@ export const BUILD_INPUTS = [
   'scripts/icon_font.js',
   'scripts/icon_font_plugin.js',
   'scripts/paper_mappings.js',
+  'scripts/tanstack',
   // Expo reads these into the environment, and the EXPO_PUBLIC_ values in them into the bundle.
   '.env',
   '.env.local',
