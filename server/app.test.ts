@@ -1,4 +1,5 @@
-import { registerOn, send, sharedShop, shopForTests } from './test_shop';
+import type { Db } from './db';
+import { ownShop, registerOn, send, sharedShop, shopForTests } from './test_shop';
 
 describe('the HTTP edge', () => {
   const { shop, call } = sharedShop();
@@ -59,5 +60,50 @@ describe('request bodies', () => {
   ])('POST %s sent as %s answers %i', async (path, type, status) => {
     const raw = JSON.stringify({ email: 'bounds@example.ru', password: 'неверный-пароль' });
     expect((await send(shop.url, 'POST', path, { raw, type })).status).toBe(status);
+  });
+});
+
+describe('a full database', () => {
+  /** Fills the addresses table and its pages to the last byte the page limit leaves. */
+  const fillAddresses = (db: Db, userId: number) => {
+    db.pragma(`max_page_count = ${db.pragma('page_count', { simple: true }) as number}`);
+    const add = db.prepare(
+      "INSERT INTO addresses (user_id, city, street, house) VALUES (?, ?, '', '')",
+    );
+    for (let size = 4096; size >= 1; size = Math.floor(size / 2)) {
+      try {
+        for (;;) add.run(userId, 'x'.repeat(size));
+      } catch (error) {
+        if ((error as { code?: string }).code !== 'SQLITE_FULL') throw error;
+      }
+    }
+  };
+
+  it('answers writes with 503 and logs one line a minute, not a stack per request', async () => {
+    let clock = 1_000_000;
+    const shop = await ownShop({ hashCost: 10, now: () => clock });
+    const logged = jest.spyOn(console, 'error').mockImplementation(() => undefined);
+    try {
+      const token = await registerOn(shop.url, 'full@example.ru');
+      const me = (await send(shop.url, 'GET', '/api/me', { token })).json;
+      fillAddresses(shop.db, me.id);
+      const address = { city: 'Омск', street: 'Лесная', house: '7' };
+      const write = () => send(shop.url, 'POST', '/api/addresses', { body: address, token });
+      const answers = [await write(), await write(), await write()];
+      expect(answers.map((a) => [a.status, a.json.message])).toEqual(
+        Array(3).fill([503, 'На сервере закончилось место, изменения не сохранены']),
+      );
+      clock += 60_000;
+      await write();
+      expect(logged.mock.calls).toEqual([
+        ['The database is full: POST /api/addresses not saved'],
+        ['The database is full: POST /api/addresses not saved; 2 more writes failed since'],
+      ]);
+      // Reading goes on.
+      expect((await send(shop.url, 'GET', '/api/cart', { token })).status).toBe(200);
+    } finally {
+      logged.mockRestore();
+      await shop.close();
+    }
   });
 });

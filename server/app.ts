@@ -1,44 +1,32 @@
+import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
 import { cors } from 'hono/cors';
 import { HTTPException } from 'hono/http-exception';
 
-import type { Db } from './db';
-import { HashGate } from './hash_gate';
-import type { Auth, Env, UserRow } from './http';
-import { accountRoutes } from './routes/accounts';
+import { setDatabaseClock, type Db } from './db';
+import type { Auth, Env } from './http';
+import { clientAddresses } from './proxies';
+import { accountRoutes, type AccountOptions } from './routes/accounts';
 import { addressRoutes } from './routes/addresses';
 import { cartRoutes } from './routes/cart';
 import { catalogueRoutes } from './routes/catalogue';
 import { checkoutRoutes } from './routes/checkout';
 import { pictureAddresses, pictureRoutes } from './routes/pictures';
 import { webRoutes } from './routes/web';
-import { DEFAULT_HASH_COST, tokenDigest } from './security';
-import { SignInLimits } from './sign_in_limits';
+import { tokenDigest } from './security';
+import { tokenLookup } from './tokens';
 
-export interface ShopOptions {
+export interface ShopOptions extends AccountOptions {
   /** Browser origins allowed to call the API (the app's web build). */
   corsOrigins: readonly string[];
   /** A web export to serve at "/", so the shop and its API share one origin. */
   webDir?: string;
   /** The shop's address as its clients see it (behind a proxy, its https address); pictures are given under it. */
   publicUrl?: string;
-  /** Failed sign-ins per e-mail in the window before it is slowed down (10). */
-  loginAttempts?: number;
-  /** Failed sign-ins per client address in the window before it is refused (30). */
-  clientAttempts?: number;
-  loginWindowMs?: number;
-  /** First wait for an e-mail over its limit, doubling up to `loginMaxDelayMs`. */
-  loginDelayMs?: number;
-  loginMaxDelayMs?: number;
-  /** E-mails and client addresses the failure record keeps, each (10,000). */
-  loginRecords?: number;
-  /** log2 of scrypt's N (17). */
-  hashCost?: number;
-  /** Password hashes run at once (2) and waiting (16). */
-  hashSlots?: number;
-  hashQueue?: number;
+  /** Addresses and ranges of the proxies in front; only from them is X-Forwarded-For believed. */
+  trustProxy?: readonly string[];
   now?: () => number;
 }
 
@@ -46,14 +34,16 @@ export interface ShopOptions {
 // every character an escaped surrogate pair, is under 10 KB.
 export const MAX_BODY_BYTES = 16 * 1024;
 const JSON_TYPE = /^application\/json\s*(;|$)/i;
+const FULL_DISK_LOG_MS = 60_000;
 
 export function createShop(db: Db, options: ShopOptions): Hono<Env> {
   const app = new Hono<Env>();
   const now = options.now ?? Date.now;
-  const userByToken = db.prepare(
-    'SELECT users.* FROM tokens JOIN users ON users.id = tokens.user_id WHERE tokens.digest = ?',
-  );
+  setDatabaseClock(db, now);
+  const tokens = tokenLookup(db, now);
   const pictureUrl = pictureAddresses(options);
+
+  app.use('*', clientAddresses(options.trustProxy ?? []));
 
   // JSON answers over 1 KB (the product list) go gzipped to clients that take
   // it; the web export's files come with compressed copies of their own.
@@ -97,30 +87,13 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
   const auth: Auth = async (c, next) => {
     const header = c.req.header('Authorization') ?? '';
     const match = /^Bearer (\S+)$/.exec(header);
-    const user = match
-      ? (userByToken.get(tokenDigest(match[1] as string)) as UserRow | undefined)
-      : undefined;
+    const user = match ? tokens.find(tokenDigest(match[1] as string)) : undefined;
     if (user === undefined) return c.json({ message: 'Требуется вход' }, 401);
     c.set('user', user);
     await next();
   };
 
-  app.route(
-    '/',
-    accountRoutes(db, auth, {
-      limits: new SignInLimits({
-        perEmail: options.loginAttempts ?? 10,
-        perClient: options.clientAttempts ?? 30,
-        windowMs: options.loginWindowMs ?? 60_000,
-        firstDelayMs: options.loginDelayMs ?? 250,
-        maxDelayMs: options.loginMaxDelayMs ?? 4_000,
-        records: options.loginRecords ?? 10_000,
-        now,
-      }),
-      hashes: new HashGate(options.hashSlots ?? 2, options.hashQueue ?? 16),
-      hashCost: options.hashCost ?? DEFAULT_HASH_COST,
-    }),
-  );
+  app.route('/', accountRoutes(db, auth, { ...options, now }));
   app.route('/', catalogueRoutes(db, pictureUrl));
   app.route('/', cartRoutes(db, auth, pictureUrl, now));
   app.route('/', addressRoutes(db, auth));
@@ -130,10 +103,21 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
   if (options.webDir !== undefined) app.route('/', webRoutes(options.webDir));
 
   app.notFound((c) => c.json({ message: 'Не найдено' }, 404));
+  const fullDisk = { loggedAt: -Infinity, since: 0 };
   app.onError((error, c) => {
     // The validator's own refusals: a body that is not JSON at all.
     if (error instanceof HTTPException && error.status === 400) {
       return c.json({ message: 'Тело запроса не является JSON' }, 400);
+    }
+    if (error instanceof Database.SqliteError && error.code === 'SQLITE_FULL') {
+      // Every write fails alike until there is room again: one line a minute
+      // says so, where a stack per request would fill the log as well.
+      if (now() - fullDisk.loggedAt >= FULL_DISK_LOG_MS) {
+        const more = fullDisk.since > 0 ? `; ${fullDisk.since} more writes failed since` : '';
+        console.error(`The database is full: ${c.req.method} ${c.req.path} not saved${more}`);
+        Object.assign(fullDisk, { loggedAt: now(), since: 0 });
+      } else fullDisk.since += 1;
+      return c.json({ message: 'На сервере закончилось место, изменения не сохранены' }, 503);
     }
     console.error(error);
     return c.json({ message: 'Внутренняя ошибка сервера' }, 500);

@@ -104,8 +104,6 @@ describe('what a browser gets', () => {
     ['/metadata.json', undefined, 'no-cache', undefined, '/metadata.json'],
     [ICON, undefined, IMMUTABLE, undefined, ICON],
     ['/assets/unnamed.png', undefined, 'no-cache', undefined, '/assets/unnamed.png'],
-    // A script of another build is answered with the page, which must not be kept for good.
-    [SCRIPT.replace(HASH, 'f'.repeat(32)), 'br', 'no-cache', 'Accept-Encoding', '/index.html'],
   ])('GET %s: %s, %s, Vary %s', async (path, encoding, cacheControl, vary, file) => {
     const res = await get(path, { 'Accept-Encoding': CHROME });
     expect(res.status).toBe(200);
@@ -116,13 +114,22 @@ describe('what a browser gets', () => {
     if (encoding !== undefined) expect(res.raw.length).toBeLessThan(res.body.length / 2);
   });
 
+  // A script of another build is gone: the page in its place would be run as a
+  // script, and neither may be kept for good.
+  it('answers a script of another build with 404, to be asked about again', async () => {
+    const res = await get(SCRIPT.replace(HASH, 'f'.repeat(32)), { 'Accept-Encoding': CHROME });
+    expect([res.status, res.headers['cache-control']]).toEqual([404, 'no-cache']);
+    expect(res.body.toString()).not.toContain('ТерваНик');
+  });
+
   it.each([
     ['br', 'br'],
     ['gzip', 'gzip'],
     ['gzip, br', 'br'],
     ['gzip;q=1, br;q=0.5', 'gzip'],
     ['br;q=0, gzip', 'gzip'],
-    ['*', 'br'],
+    // serveStatic picks a copy only for an encoding named outright; gzip is made on the fly.
+    ['*', 'gzip'],
     ['deflate', undefined],
     ['identity', undefined],
     [undefined, undefined],
@@ -189,17 +196,18 @@ describe('revalidation', () => {
 
 describe('the API', () => {
   it.each([
-    ['the product list', '/api/products', 'gzip'],
-    ['an unknown path', '/api/nothing', undefined],
-    ['a refusal', '/api/me', undefined],
-  ])('compresses %s only when it is large (%s)', async (_what, path, encoding) => {
+    ['the product list', '/api/products', 'gzip', 'no-cache'],
+    ['an unknown path', '/api/nothing', undefined, undefined],
+    ['a refusal', '/api/me', undefined, undefined],
+  ])('compresses %s only when it is large (%s)', async (_what, path, encoding, cacheControl) => {
     const plain = await get(path, { Accept: 'application/json' });
     const res = await get(path, { Accept: 'application/json', 'Accept-Encoding': CHROME });
     expect(res.status).toBe(plain.status);
     expect(res.headers['content-encoding']).toBe(encoding);
     expect(JSON.parse(res.body.toString())).toEqual(JSON.parse(plain.body.toString()));
-    // No HTTP caching of shop data: every visit loads afresh.
-    expect([res.headers.etag, res.headers['cache-control']]).toEqual([undefined, undefined]);
+    // Every visit loads afresh; the product list may be kept, but only to be asked about each time.
+    expect(res.headers['cache-control']).toBe(cacheControl);
+    expect(res.headers.etag !== undefined).toBe(cacheControl !== undefined);
   });
 
   // Node's fetch, like a browser's and OkHttp on Android, asks for gzip by itself.

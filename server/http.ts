@@ -13,7 +13,11 @@ export interface UserRow {
 }
 
 /** The connection is there when served by Node; in-process requests (app.request) have none. */
-export type Env = { Bindings: Partial<HttpBindings>; Variables: { user: UserRow } };
+export type Env = {
+  Bindings: Partial<HttpBindings>;
+  /** `client` is set for every request by `clientAddresses`. */
+  Variables: { user: UserRow; client?: string };
+};
 export type Errors = Record<string, string[]>;
 
 /** Answers 401 without a valid token; otherwise `c.get('user')` is the signed-in shopper. */
@@ -24,8 +28,16 @@ export type PictureUrl = (c: Context<Env>, id: number, has: number) => string | 
 
 export const kopecksToNumber = (kopecks: number) => kopecks / 100;
 
-/** The peer's address, one key per client for the sign-in limits. */
+/**
+ * The client's address, one key per client for the sign-in limits: the
+ * peer's, or behind a proxy named in TRUST_PROXY the one it forwarded.
+ */
 export function clientAddress(c: Context<Env>): string {
+  return c.get('client') ?? peerAddress(c);
+}
+
+/** The address of the connection's other end. */
+export function peerAddress(c: Context<Env>): string {
   const address = c.env?.incoming?.socket.remoteAddress ?? 'in-process';
   return address.startsWith('::ffff:') ? address.slice(7) : address;
 }
@@ -37,7 +49,15 @@ export function unprocessable(c: Context, errors: Errors) {
 
 // Counted in code points, as the password's minimum always was: an emoji is one.
 export const characters = (text: string) => [...text].length;
-export const CONTROL_CHARACTERS = /\p{Cc}/u;
+/**
+ * What no line of text may hold: controls, line and paragraph separators,
+ * invisible format characters (zero-width spaces, direction overrides), by
+ * which one name or e-mail can pass for another, and halves of surrogate
+ * pairs, which reach the database as U+FFFD.
+ */
+export const CONTROL_CHARACTERS = /[\p{Cc}\p{Cf}\p{Zl}\p{Zp}\p{Cs}]/u;
+/** Halves of surrogate pairs: as UTF-8 each becomes U+FFFD, so two different texts would be one. */
+export const LONE_SURROGATES = /\p{Cs}/u;
 
 /**
  * A required line of text, trimmed: `need` when missing or blank, refused

@@ -63,6 +63,31 @@ describe('start-up failures', () => {
       { CORS_ORIGINS: 'http://localhost:8081/app' },
       'CORS_ORIGINS=http://localhost:8081/app: "http://localhost:8081/app" is not an origin',
     ],
+    [
+      'a database folder where none can be made',
+      { SHOP_DB: '/proc/shop/shop.sqlite' },
+      'SHOP_DB=/proc/shop/shop.sqlite: its folder cannot be made there',
+    ],
+    [
+      'a demo e-mail that is none',
+      { DEMO_EMAIL: 'notanemail' },
+      'DEMO_EMAIL="notanemail": not an e-mail',
+    ],
+    [
+      'a demo e-mail with a zero-width space',
+      { DEMO_EMAIL: 'de\u200bmo@tervanik.ru' },
+      'DEMO_EMAIL="de\\u200bmo@tervanik.ru": has control or invisible characters',
+    ],
+    [
+      'a proxy that is no address',
+      { TRUST_PROXY: '10.0.0.1, proxy.local' },
+      'TRUST_PROXY=10.0.0.1, proxy.local: "proxy.local" is not an IP address',
+    ],
+    [
+      'a proxy range too wide',
+      { TRUST_PROXY: '10.0.0.0/33' },
+      'TRUST_PROXY=10.0.0.0/33: "10.0.0.0/33" is not a range: an IPv4 prefix is 0 to 32 bits',
+    ],
     ['a web folder without a page', { WEB_DIR: root }, `WEB_DIR=${root}: no index.html there`],
     [
       'a hash cost out of range',

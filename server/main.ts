@@ -1,26 +1,28 @@
-import { createAdaptorServer, type ServerType } from '@hono/node-server';
 import { existsSync, statSync } from 'node:fs';
+import type { Server } from 'node:http';
 import type { AddressInfo } from 'node:net';
 import { dirname } from 'node:path';
 
 import { createShop } from './app';
+import { createShopServer } from './connections';
 import { openDatabase, type Db } from './db';
 import { hashPassword } from './security';
 import { readSettings, StartupError } from './settings';
+import { keepTokensSwept } from './tokens';
 
 const HOST = '127.0.0.1';
 
 async function main() {
   const settings = readSettings(process.env);
   let shop: ReturnType<typeof createShop> | undefined;
-  const server = createAdaptorServer({
-    fetch: (request, env) =>
+  const server = createShopServer(
+    (request, env) =>
       shop?.fetch(request, env) ??
       Response.json(
         { message: 'Сервер запускается' },
         { status: 503, headers: { 'Retry-After': '1' } },
       ),
-  });
+  );
   // The port first: a taken one should stop the start before the database is touched.
   const port = await listen(server, settings.port);
   const db = open(settings.dbPath);
@@ -39,9 +41,11 @@ async function main() {
     }
   }
   shop = createShop(db, settings);
+  const stopSweeps = keepTokensSwept(db, Date.now);
   console.log(`Shop server listening on http://${HOST}:${port}`);
 
   const stop = () => {
+    stopSweeps();
     server.close(() => {
       db.close();
       process.exit(0);
@@ -53,7 +57,7 @@ async function main() {
   process.on('SIGTERM', stop);
 }
 
-function listen(server: ServerType, port: number): Promise<number> {
+function listen(server: Server, port: number): Promise<number> {
   return new Promise((resolve, reject) => {
     server.once('error', (error: NodeJS.ErrnoException) => {
       const reason =
@@ -85,6 +89,9 @@ function databaseTrouble(error: NodeJS.ErrnoException, path: string): string {
   const code = error.code ?? '';
   if (code === 'ENOTDIR' || code === 'EEXIST') {
     return `${fileInTheWay(dirname(path))} is a file, so the database's folder cannot be made`;
+  }
+  if (code === 'ENOENT') {
+    return `its folder cannot be made there (${error.path ?? dirname(path)} refuses new entries)`;
   }
   if (code === 'EACCES' || code === 'EPERM' || code === 'EROFS') {
     return `its folder cannot be made (${code === 'EROFS' ? 'read-only file system' : 'permission denied'})`;

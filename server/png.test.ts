@@ -1,6 +1,7 @@
 import { fc, test } from '@fast-check/jest';
+import { PNG } from 'pngjs';
 
-import { drawDiscs, type Disc, type Rgb } from './png';
+import { drawDiscs, pngOf, productPicture, type Disc, type Rgb } from './png';
 
 const BACKGROUND: Rgb = [200, 210, 220];
 const INK: Rgb = [10, 20, 30];
@@ -20,7 +21,7 @@ function inked(size: number, raw: Buffer): boolean[] {
   const ink: boolean[] = [];
   for (let y = 0; y < size; y++) {
     for (let x = 0; x < size; x++) {
-      const at = y * (size * 3 + 1) + 1 + x * 3;
+      const at = (y * size + x) * 3;
       ink.push(raw[at] === INK[0] && raw[at + 1] === INK[1] && raw[at + 2] === INK[2]);
     }
   }
@@ -45,18 +46,34 @@ describe('product pictures', () => {
     },
   );
 
-  it('starts every row with the no-filter byte and fills it to the last pixel', () => {
+  it('fills every row to its last pixel, darkening down the picture', () => {
     const size = 9;
     const raw = drawDiscs(size, BACKGROUND, INK, [[4, 4, 2]]);
-    expect(raw.length).toBe(size * (size * 3 + 1));
+    expect(raw.length).toBe(size * size * 3);
     for (let y = 0; y < size; y++) {
-      const row = y * (size * 3 + 1);
-      expect(raw[row]).toBe(0);
-      // The last pixel of the row is the background, darkened down the picture.
+      const last = (y * size + size - 1) * 3;
       const shade = 1 - (0.12 * y) / size;
-      expect([...raw.subarray(row + size * 3 - 2, row + size * 3 + 1)]).toEqual(
+      expect([...raw.subarray(last, last + 3)]).toEqual(
         BACKGROUND.map((c) => Math.round(c * shade)),
       );
     }
+  });
+
+  it('encodes a PNG that decodes to the pixels drawn', () => {
+    const size = 33;
+    const raw = drawDiscs(size, BACKGROUND, INK, [
+      [10, 12, 6.5],
+      [30, 2, 9],
+    ]);
+    const decoded = PNG.sync.read(pngOf(size, raw));
+    expect([decoded.width, decoded.height]).toEqual([size, size]);
+    const rgb = Buffer.alloc(size * size * 3);
+    for (let i = 0; i < size * size; i++) decoded.data.copy(rgb, i * 3, i * 4, i * 4 + 3);
+    expect(rgb.equals(raw)).toBe(true);
+  });
+
+  it('draws a product picture of the size asked, opaque', () => {
+    const decoded = PNG.sync.read(productPicture(7, BACKGROUND, INK, 64));
+    expect([decoded.width, decoded.height, decoded.alpha]).toEqual([64, 64, false]);
   });
 });

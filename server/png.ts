@@ -1,25 +1,4 @@
-import { deflateSync } from 'node:zlib';
-
-const CRC_TABLE = Array.from({ length: 256 }, (_, n) => {
-  let c = n;
-  for (let k = 0; k < 8; k++) c = c & 1 ? 0xedb88320 ^ (c >>> 1) : c >>> 1;
-  return c >>> 0;
-});
-
-function crc32(bytes: Buffer): number {
-  let c = 0xffffffff;
-  for (const b of bytes) c = (CRC_TABLE[(c ^ b) & 0xff] as number) ^ (c >>> 8);
-  return (c ^ 0xffffffff) >>> 0;
-}
-
-function chunk(type: string, data: Buffer): Buffer {
-  const length = Buffer.alloc(4);
-  length.writeUInt32BE(data.length);
-  const body = Buffer.concat([Buffer.from(type, 'ascii'), data]);
-  const crc = Buffer.alloc(4);
-  crc.writeUInt32BE(crc32(body));
-  return Buffer.concat([length, body, crc]);
-}
+import { PNG } from 'pngjs';
 
 export type Rgb = [number, number, number];
 /** A disc: centre x, centre y, radius, in pixels. */
@@ -41,28 +20,44 @@ export function productPicture(seed: number, background: Rgb, ink: Rgb, size = 2
     [cx + 20 * s, cy - 52 * s, 19 * s],
     [cx + 52 * s, cy - 22 * s, 18 * s],
   ];
-  return png(size, drawDiscs(size, background, ink, discs));
+  return pngOf(size, drawDiscs(size, background, ink, discs));
+}
+
+/** A square truecolour PNG of `rgb`, three bytes a pixel, row by row. */
+export function pngOf(size: number, rgb: Buffer): Buffer {
+  const picture = new PNG({ width: size, height: size });
+  picture.data = rgb;
+  // Flat colours deflate well unfiltered at zlib's usual strategy and level;
+  // pngjs's defaults (a filter tried per row, run-length deflate at level 9)
+  // make these larger and slower to draw, and a catalogue page asks for many.
+  return PNG.sync.write(picture, {
+    colorType: 2,
+    inputColorType: 2,
+    inputHasAlpha: false,
+    filterType: 0,
+    deflateStrategy: 0,
+    deflateLevel: 6,
+  });
 }
 
 /**
- * PNG scanlines (a filter byte, then RGB) of a square picture: the background
+ * The RGB pixels, row by row, of a square picture: the background
  * darkening towards the bottom, and every pixel whose centre offset
  * (x - cx)² + (y - cy)² is within a disc's radius² in ink.
  */
 export function drawDiscs(size: number, background: Rgb, ink: Rgb, discs: Disc[]): Buffer {
   // Row by row, each disc as the span of the row it covers: the shop draws a
   // picture on its first request, and a catalogue page asks for many at once.
-  const stride = size * 3 + 1;
+  const stride = size * 3;
   const raw = Buffer.alloc(stride * size);
   const [inkR, inkG, inkB] = ink;
   for (let y = 0; y < size; y++) {
     const row = y * stride;
-    raw[row] = 0;
     const shade = 1 - (0.12 * y) / size;
     const r = Math.round(background[0] * shade);
     const g = Math.round(background[1] * shade);
     const b = Math.round(background[2] * shade);
-    raw.fill(Buffer.from([r, g, b]), row + 1, row + stride);
+    raw.fill(Buffer.from([r, g, b]), row, row + stride);
     for (const [dx, dy, radius] of discs) {
       const rest = radius * radius - (y - dy) ** 2;
       if (rest < 0) continue;
@@ -75,7 +70,7 @@ export function drawDiscs(size: number, background: Rgb, ink: Rgb, discs: Disc[]
       while (to < size - 1 && inside(to + 1)) to++;
       while (to >= from && !inside(to)) to--;
       for (let x = from; x <= to; x++) {
-        const at = row + 1 + x * 3;
+        const at = row + x * 3;
         raw[at] = inkR;
         raw[at + 1] = inkG;
         raw[at + 2] = inkB;
@@ -83,18 +78,4 @@ export function drawDiscs(size: number, background: Rgb, ink: Rgb, discs: Disc[]
     }
   }
   return raw;
-}
-
-function png(size: number, raw: Buffer): Buffer {
-  const header = Buffer.alloc(13);
-  header.writeUInt32BE(size, 0);
-  header.writeUInt32BE(size, 4);
-  header[8] = 8; // bit depth
-  header[9] = 2; // truecolour
-  return Buffer.concat([
-    Buffer.from([0x89, 0x50, 0x4e, 0x47, 0x0d, 0x0a, 0x1a, 0x0a]),
-    chunk('IHDR', header),
-    chunk('IDAT', deflateSync(raw)),
-    chunk('IEND', Buffer.alloc(0)),
-  ]);
 }

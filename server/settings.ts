@@ -1,7 +1,8 @@
 import { statSync } from 'node:fs';
 import { join, resolve } from 'node:path';
 
-import { hasControlCharacters, normalEmail } from './emails';
+import { emailProblem, normalEmail } from './emails';
+import { proxyProblem } from './proxies';
 import { DEFAULT_HASH_COST } from './security';
 
 /** A start-up failure told in one line: the setting, its value, what is wrong. */
@@ -18,9 +19,12 @@ export interface Settings {
   corsOrigins: string[];
   webDir?: string;
   publicUrl?: string;
+  trustProxy: string[];
   demoEmail: string;
   demoPassword: string;
   hashCost: number;
+  /** Registrations a minute in all; a client may make a sixth of them. */
+  registrations: number;
 }
 
 const DEFAULT_ORIGINS =
@@ -57,6 +61,18 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     );
   }
 
+  const proxyText = env.TRUST_PROXY ?? '';
+  const trustProxy = proxyText
+    .split(',')
+    .map((p: string) => p.trim())
+    .filter(Boolean);
+  for (const entry of trustProxy) {
+    const problem = proxyProblem(entry);
+    if (problem !== null) {
+      throw new StartupError('TRUST_PROXY', proxyText, `"${entry}" is ${problem}`);
+    }
+  }
+
   const webDir = env.WEB_DIR || undefined;
   if (webDir !== undefined && !isFile(join(webDir, 'index.html'))) {
     throw new StartupError('WEB_DIR', resolve(webDir), 'no index.html there: not a web export');
@@ -68,9 +84,22 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     throw new StartupError('PASSWORD_HASH_COST', costText, 'not a whole number from 10 to 20');
   }
 
+  const registrationsText = env.REGISTRATIONS_PER_MINUTE ?? '30';
+  const registrations = Number(registrationsText);
+  if (!/^\d+$/.test(registrationsText) || registrations < 1) {
+    throw new StartupError(
+      'REGISTRATIONS_PER_MINUTE',
+      registrationsText,
+      'not a whole number from 1 up',
+    );
+  }
+
+  // Empty: no demo account.
   const demoText = env.DEMO_EMAIL ?? 'demo@tervanik.ru';
-  if (hasControlCharacters(demoText)) {
-    throw new StartupError('DEMO_EMAIL', JSON.stringify(demoText), 'has control characters');
+  const demoEmail = demoText === '' ? '' : normalEmail(demoText);
+  const demoProblem = demoText === '' ? null : emailProblem(demoEmail);
+  if (demoProblem !== null) {
+    throw new StartupError('DEMO_EMAIL', visible(demoText), demoProblem);
   }
 
   return {
@@ -79,10 +108,20 @@ export function readSettings(env: NodeJS.ProcessEnv): Settings {
     corsOrigins,
     webDir,
     publicUrl,
-    demoEmail: normalEmail(demoText),
+    trustProxy,
+    demoEmail,
     demoPassword: env.DEMO_PASSWORD ?? 'tervanik-demo',
     hashCost,
+    registrations,
   };
+}
+
+/** Quoted, with controls and invisible characters as escapes, so the line shows what is there. */
+function visible(text: string): string {
+  return JSON.stringify(text).replace(
+    /[\p{Cf}\p{Zl}\p{Zp}]/gu,
+    (c) => `\\u${c.charCodeAt(0).toString(16).padStart(4, '0')}`,
+  );
 }
 
 function isOrigin(text: string): boolean {

@@ -19,7 +19,12 @@ export interface OwnShop {
 /** A shop on a free loopback port, over a database of its own unless one is given. */
 export async function ownShop(options: Partial<ShopOptions> = {}, database?: Db): Promise<OwnShop> {
   const shopDb = database ?? openDatabase(':memory:');
-  const app = createShop(shopDb, { corsOrigins: ['http://app.test'], ...options });
+  // Tests register a shopper each, from one address; the registration limits' own tests set them.
+  const app = createShop(shopDb, {
+    corsOrigins: ['http://app.test'],
+    registrations: Infinity,
+    ...options,
+  });
   let running: ServerType | undefined;
   await new Promise<void>((resolve) => {
     running = serve({ fetch: app.fetch, hostname: '127.0.0.1', port: 0 }, () => resolve());

@@ -89,12 +89,15 @@ describe('accounts', () => {
     expect((await call('GET', '/api/me', undefined, token)).status).toBe(401);
   });
 
-  it('throttles an e-mail after ten failed sign-ins in a minute', async () => {
+  it('throttles a client that keeps failing at an account, for a minute', async () => {
     const { email } = await shopper();
+    const statuses: number[] = [];
     for (let i = 0; i < 10; i++) {
-      expect((await call('POST', '/api/login', { email, password: 'wrong' })).status).toBe(401);
+      statuses.push((await call('POST', '/api/login', { email, password: 'wrong' })).status);
     }
-    expect((await call('POST', '/api/login', { email, password: 'пароль-123' })).status).toBe(429);
+    expect(statuses).toEqual([401, 401, 401, 401, 401, 401, 401, 429, 429, 429]);
+    const refused = await call('POST', '/api/login', { email, password: 'пароль-123' });
+    expect([refused.status, refused.headers.get('retry-after')]).toEqual([429, '60']);
     advanceClock(61_000);
     expect((await call('POST', '/api/login', { email, password: 'пароль-123' })).status).toBe(200);
   });
@@ -213,7 +216,8 @@ describe('storage failures', () => {
   });
 
   it('answers parallel registrations of one e-mail with one account and "already registered"', async () => {
-    const shop = await ownShop({ hashCost: 10 });
+    // Room for all eight in the hash queue: what is counted is the race for the e-mail.
+    const shop = await ownShop({ hashCost: 10, registrationQueue: 16 });
     try {
       const answers = await Promise.all(
         Array.from({ length: 8 }, () =>

@@ -1,16 +1,16 @@
 import Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
-import { setTimeout as sleep } from 'node:timers/promises';
 import { z } from 'zod';
 
 import type { Db } from '../db';
 import { normalEmail } from '../emails';
-import { GateFull, type HashGate } from '../hash_gate';
+import { GateFull, HashGate } from '../hash_gate';
 import {
   characters,
   clientAddress,
   CONTROL_CHARACTERS,
   jsonOf,
+  LONE_SURROGATES,
   line,
   optionalLine,
   unprocessable,
@@ -18,18 +18,48 @@ import {
   type Env,
   type UserRow,
 } from '../http';
-import { hashPassword, newToken, verifyPassword } from '../security';
-import type { SignInLimits } from '../sign_in_limits';
+import { DEFAULT_HASH_COST, hashPassword, newToken, verifyPassword } from '../security';
+import {
+  clientKey,
+  ClientMarks,
+  RegistrationLimits,
+  SignInLimits,
+  type SignInOutcome,
+} from '../sign_in_limits';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const TAKEN = 'Этот email уже зарегистрирован';
 
 export interface AccountOptions {
-  limits: SignInLimits;
-  hashes: HashGate;
-  /** log2 of scrypt's N for new hashes and for the dummy an unknown e-mail is checked against. */
-  hashCost: number;
+  /**
+   * Failed sign-ins per account in the window, from all clients together
+   * (10): seven shared by every try past a client's first, three kept for
+   * second tries, one every 20 s. A client that has not failed there still
+   * has its first try.
+   */
+  loginAttempts?: number;
+  /** Failed sign-ins per client in the window (30). */
+  clientAttempts?: number;
+  /** Failed sign-ins on the whole server in the window, past which clients under suspicion are refused (60). */
+  serverAttempts?: number;
+  /** Registrations in the window, in all (30); a client may make a sixth of them unless `clientRegistrations` says. */
+  registrations?: number;
+  clientRegistrations?: number;
+  /** The window every limit counts in (a minute). */
+  loginWindowMs?: number;
+  /** Accounts and client addresses the limits remember, each (10,000). */
+  loginRecords?: number;
+  /** log2 of scrypt's N for new hashes and for the dummy an unknown e-mail is checked against (17). */
+  hashCost?: number;
+  /** Password hashes run at once (2, one of them kept for sign-ins of clients with nothing against them), and the places waiting for one: sign-in's (12) and registration's (4). */
+  hashSlots?: number;
+  signInQueue?: number;
+  registrationQueue?: number;
+  now?: () => number;
 }
+
+// A client that failed on an account has had its first try there for this long.
+const CLIENT_MEMORY_MS = 60 * 60_000;
 
 const email = z
   .string({ error: 'Укажите email' })
@@ -38,14 +68,21 @@ const email = z
   .refine((v) => !CONTROL_CHARACTERS.test(v), { error: 'Email: недопустимые символы', abort: true })
   .refine((v) => characters(v) <= 254, { error: 'Email: не длиннее 254 символов', abort: true });
 
+// Any character may be in a password but half a surrogate pair: hashed as
+// UTF-8 it becomes U+FFFD, and so would every other half.
+const password = () =>
+  z.string({ error: 'Укажите пароль' }).refine((v) => !LONE_SURROGATES.test(v), {
+    error: 'Пароль: недопустимые символы',
+    abort: true,
+  });
+
 const registration = z
   .object({
     last_name: line(100, 'Укажите фамилию', 'Фамилия'),
     first_name: line(100, 'Укажите имя', 'Имя'),
     middle_name: optionalLine(100, 'Отчество должно быть строкой', 'Отчество'),
     email: email.refine((v) => EMAIL.test(v), 'Неверный формат email'),
-    password: z
-      .string({ error: 'Укажите пароль' })
+    password: password()
       .refine((v) => v.trim() !== '', { error: 'Укажите пароль', abort: true })
       .refine((v) => characters(v) >= 8, 'Пароль должен быть не короче 8 символов')
       .refine((v) => characters(v) <= 128, 'Пароль: не длиннее 128 символов'),
@@ -58,9 +95,7 @@ const registration = z
 
 const credentials = z.object({
   email,
-  password: z
-    .string({ error: 'Укажите пароль' })
-    .refine((v) => characters(v) <= 128, 'Пароль: не длиннее 128 символов'),
+  password: password().refine((v) => characters(v) <= 128, 'Пароль: не длиннее 128 символов'),
 });
 
 function statements(db: Db) {
@@ -89,10 +124,52 @@ const busy = (c: Context) =>
     'Retry-After': '2',
   });
 
+const tooMany = (c: Context, message: string, retryAfterS: number) =>
+  c.json({ message }, 429, { 'Retry-After': String(retryAfterS) });
+
 export function accountRoutes(db: Db, auth: Auth, options: AccountOptions): Hono<Env> {
   const app = new Hono<Env>();
   const q = statements(db);
-  const { limits, hashes, hashCost } = options;
+  const hashCost = options.hashCost ?? DEFAULT_HASH_COST;
+  const common = {
+    windowMs: options.loginWindowMs ?? 60_000,
+    records: options.loginRecords ?? 10_000,
+    now: options.now ?? Date.now,
+  };
+  const marks = new ClientMarks(common);
+  const signInLimits = new SignInLimits(
+    {
+      ...common,
+      perAccount: options.loginAttempts ?? 10,
+      keptForSecondTry: 3,
+      perClient: options.clientAttempts ?? 30,
+      global: options.serverAttempts ?? 60,
+      memoryMs: CLIENT_MEMORY_MS,
+    },
+    marks,
+  );
+  const allRegistrations = options.registrations ?? 30;
+  const registrationLimits = new RegistrationLimits(
+    {
+      ...common,
+      perClient: options.clientRegistrations ?? Math.max(1, Math.floor(allRegistrations / 6)),
+      global: allRegistrations,
+    },
+    marks,
+  );
+  const slots = options.hashSlots ?? 2;
+  const hashes = new HashGate<'signIn' | 'register'>(
+    slots,
+    { signIn: options.signInQueue ?? 12, register: options.registrationQueue ?? 4 },
+    // The kept slot is sign-in's: a registration flood from new addresses has
+    // rank 0 until its first refusals, and must not hold it meanwhile.
+    {
+      keptForRankZero: Math.min(1, slots - 1),
+      keptLane: 'signIn',
+      maxWaitMs: 10_000,
+      now: common.now,
+    },
+  );
 
   const signIn = (user: UserRow) => {
     const { token, digest } = newToken();
@@ -102,17 +179,28 @@ export function accountRoutes(db: Db, auth: Auth, options: AccountOptions): Hono
 
   app.post('/api/register', jsonOf(registration), async (c) => {
     const body = c.req.valid('json');
-    if (q.userByEmail.get(body.email)) return unprocessable(c, { email: [TAKEN] });
+    const admission = registrationLimits.admit(clientKey(clientAddress(c)));
+    if (!admission.admitted) {
+      return tooMany(c, 'Слишком много регистраций. Попробуйте позже.', admission.retryAfterS);
+    }
     let hash: string;
     try {
       hash = await hashes.run(
         () => hashPassword(body.password, hashCost),
-        !limits.hasRecentFailures(clientAddress(c)),
+        'register',
+        admission.rank,
       );
+      admission.settle('hashed');
     } catch (error) {
-      if (error instanceof GateFull) return busy(c);
+      if (error instanceof GateFull) {
+        admission.settle('busy');
+        return busy(c);
+      }
+      admission.settle();
       throw error;
     }
+    // A taken e-mail is told only here, after its hash, so the answer takes
+    // as long as a new account's and falls under the same limits.
     let id: number;
     try {
       id = Number(
@@ -120,8 +208,8 @@ export function accountRoutes(db: Db, auth: Auth, options: AccountOptions): Hono
           .lastInsertRowid,
       );
     } catch (error) {
-      // Two registrations for one e-mail raced past the check above; any
-      // other failure to write is the server's, and answers 500.
+      // The e-mail is taken, or was taken by a registration racing this one;
+      // any other failure to write is the server's, and answers 500.
       if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
         return unprocessable(c, { email: [TAKEN] });
       }
@@ -132,31 +220,35 @@ export function accountRoutes(db: Db, auth: Auth, options: AccountOptions): Hono
 
   app.post('/api/login', jsonOf(credentials), async (c) => {
     const { email, password } = c.req.valid('json');
-    const admission = limits.admit(email, clientAddress(c));
+    const admission = signInLimits.admit(email, clientKey(clientAddress(c)));
     if (!admission.admitted) {
-      return c.json({ message: 'Слишком много попыток входа. Попробуйте через минуту.' }, 429, {
-        'Retry-After': String(admission.retryAfterS),
-      });
+      return tooMany(
+        c,
+        'Слишком много попыток входа. Попробуйте через минуту.',
+        admission.retryAfterS,
+      );
     }
-    let failed = false;
+    let outcome: SignInOutcome | undefined;
     try {
-      if (admission.delayMs > 0) await sleep(admission.delayMs);
       const user = q.userByEmail.get(email) as UserRow | undefined;
       // An unknown e-mail costs a hash too, so the time taken does not tell.
       const ok = await hashes.run(
         () => verifyPassword(password, user?.password_hash ?? null, hashCost),
-        admission.trusted,
+        'signIn',
+        admission.rank,
       );
       if (!ok || user === undefined) {
-        failed = true;
+        outcome = 'failed';
         return c.json({ message: 'Неверный email или пароль' }, 401);
       }
+      outcome = 'passed';
       return c.json(signIn(user), 200);
     } catch (error) {
-      if (error instanceof GateFull) return busy(c);
-      throw error;
+      if (!(error instanceof GateFull)) throw error;
+      outcome = 'busy';
+      return busy(c);
     } finally {
-      admission.settle(failed);
+      admission.settle(outcome);
     }
   });
 

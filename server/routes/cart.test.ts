@@ -1,7 +1,7 @@
 import { ownShop, registerOn, send, sharedShop, tally } from '../test_shop';
 
 describe('cart', () => {
-  const { call, shopper } = sharedShop();
+  const { shop, call, shopper } = sharedShop();
 
   it('adds and removes one unit at a time, the line gone at zero', async () => {
     const { token } = await shopper();
@@ -18,6 +18,19 @@ describe('cart', () => {
     expect((await call('GET', '/api/cart', undefined, token)).json).toHaveLength(1);
     expect((await call('POST', '/api/cart/add', { product_id: 99999 }, token)).status).toBe(404);
     expect((await call('POST', '/api/cart/add', { product_id: '1' }, token)).status).toBe(422);
+  });
+
+  it('holds at most 999 units of a product in a line', async () => {
+    const { token, user } = await shopper();
+    await call('POST', '/api/cart/add', { product_id: 4 }, token);
+    shop.db.prepare('UPDATE cart_items SET qty = 998 WHERE user_id = ?').run(user.id);
+    const qty = async () => (await call('GET', '/api/cart', undefined, token)).json[0].qty;
+    expect((await call('POST', '/api/cart/add', { product_id: 4 }, token)).status).toBe(200);
+    const over = await call('POST', '/api/cart/add', { product_id: 4 }, token);
+    expect([over.status, over.json.message]).toEqual([422, 'Не больше 999 штук одного товара']);
+    expect(await qty()).toBe(999);
+    expect((await call('POST', '/api/cart/remove', { product_id: 4 }, token)).status).toBe(200);
+    expect(await qty()).toBe(998);
   });
 });
 

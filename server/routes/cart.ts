@@ -2,7 +2,17 @@ import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 
 import type { Db } from '../db';
-import { jsonOf, kopecksToNumber, type Auth, type Env, type PictureUrl } from '../http';
+import {
+  jsonOf,
+  kopecksToNumber,
+  unprocessable,
+  type Auth,
+  type Env,
+  type PictureUrl,
+} from '../http';
+
+// No shopper needs more of one product; the bound keeps a line's total far from overflow.
+export const MAX_QTY = 999;
 
 const productChoice = z.object({ product_id: z.int({ error: 'Укажите товар' }) });
 
@@ -16,7 +26,7 @@ function statements(db: Db) {
     ),
     addUnit: db.prepare(
       `INSERT INTO cart_items (user_id, product_id, qty, added_at) VALUES (?, ?, 1, ?)
-       ON CONFLICT (user_id, product_id) DO UPDATE SET qty = qty + 1`,
+       ON CONFLICT (user_id, product_id) DO UPDATE SET qty = qty + 1 WHERE qty < ${MAX_QTY}`,
     ),
     lowerUnit: db.prepare(
       'UPDATE cart_items SET qty = qty - 1 WHERE user_id = ? AND product_id = ? AND qty > 1',
@@ -57,7 +67,9 @@ export function cartRoutes(
   app.post('/api/cart/add', auth, jsonOf(productChoice), (c) => {
     const id = c.req.valid('json').product_id;
     if (!q.product.get(id)) return c.json({ message: 'Товар не найден' }, 404);
-    q.addUnit.run(c.get('user').id, id, now());
+    if (q.addUnit.run(c.get('user').id, id, now()).changes === 0) {
+      return unprocessable(c, { qty: [`Не больше ${MAX_QTY} штук одного товара`] });
+    }
     return c.json(cartLines(c));
   });
 

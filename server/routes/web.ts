@@ -1,34 +1,14 @@
+import { serveStatic } from '@hono/node-server/serve-static';
 import { Hono } from 'hono';
+import { compress } from 'hono/compress';
 import { etag } from 'hono/etag';
-import { parseAccept } from 'hono/utils/accept';
-import { createHash } from 'node:crypto';
-import { readFile, stat } from 'node:fs/promises';
-import { extname, join, normalize, resolve, sep } from 'node:path';
-import { promisify } from 'node:util';
-import { gzip } from 'node:zlib';
+import { realpathSync, statSync } from 'node:fs';
+import { isAbsolute, join, relative, resolve, sep } from 'node:path';
 
 import { CONTROL_CHARACTERS, type Env } from '../http';
 
-const CONTENT_TYPES: Record<string, string> = {
-  '.html': 'text/html; charset=utf-8',
-  '.js': 'text/javascript; charset=utf-8',
-  '.json': 'application/json',
-  '.css': 'text/css; charset=utf-8',
-  '.png': 'image/png',
-  '.ttf': 'font/ttf',
-  '.ico': 'image/x-icon',
-  '.svg': 'image/svg+xml',
-};
-
-/** Encodings the export writes beside a file (`name.br`, `name.gz`), best first. */
-const PRECOMPRESSED = [
-  ['br', '.br'],
-  ['gzip', '.gz'],
-] as const;
-type Encoding = (typeof PRECOMPRESSED)[number][0];
-const COMPRESSIBLE = new Set(['.html', '.js', '.json', '.css', '.ttf', '.svg', '.ico']);
-const SMALLEST_COMPRESSED = 1024;
-const gzipped = promisify(gzip);
+/** The copies serveStatic's `precompressed` may pick beside a file. */
+const COPY_SUFFIXES = ['.br', '.zst', '.gz'];
 
 // The export names its scripts and assets after their contents
 // (index-<md5>.js, icon.<md5>@2x.png): a new build is a new address, so a
@@ -37,61 +17,28 @@ const HASHED_FOLDERS = ['/_expo/static/', '/assets/'];
 const HASHED_NAME = /[.-][0-9a-f]{32}(@\d+(\.\d+)?x)?\.\w+$/;
 const IMMUTABLE = 'public, max-age=31536000, immutable';
 const REVALIDATE = 'no-cache';
+// The page stands in only for the app's own addresses. A missing file keeps
+// its 404: the page would be taken for the tab's icon, or for the script an
+// older page asks for.
+const FILE_NAME = /\.[A-Za-z0-9]+$/;
 
-interface Variant {
-  body: Uint8Array<ArrayBuffer>;
-  etag: string;
-}
-interface StaticFile {
-  mtimeMs: number;
-  size: number;
-  identity: Variant;
-  encoded: Partial<Record<Encoding, Variant>>;
-}
+/** The file a request is answered with, chosen before serveStatic reads it. */
+export type WebEnv = Env & { Variables: { webFile: { path: string; precompressed: boolean } } };
 
 /**
- * The web export's files; any other path gets its page, so the app's own
- * routes load. Files are kept in memory once read, until they change on disk.
+ * The web export's files through serveStatic, with the copies the export
+ * writes beside them; any other path that names no file gets its page, so
+ * the app's own routes load. Which file a path may name is decided here
+ * first: serveStatic follows links anywhere and serves dotfiles.
  */
-export function webRoutes(webDir: string): Hono<Env> {
-  const app = new Hono<Env>();
-  const root = resolve(webDir);
-  const files = new Map<string, StaticFile>();
+export function webRoutes(webDir: string): Hono<WebEnv> {
+  const app = new Hono<WebEnv>();
+  const root = realpathSync(resolve(webDir));
+  const page = join(root, 'index.html');
 
-  async function load(path: string): Promise<StaticFile | null> {
-    const info = await fileStat(path);
-    if (info === null) return null;
-    const known = files.get(path);
-    if (known && known.mtimeMs === info.mtimeMs && known.size === info.size) return known;
-    const body = new Uint8Array(await readFile(path));
-    const digest = createHash('sha1').update(body).digest('base64url');
-    const file: StaticFile = {
-      mtimeMs: info.mtimeMs,
-      size: info.size,
-      identity: { body, etag: `"${digest}"` },
-      encoded: {},
-    };
-    for (const [encoding, suffix] of PRECOMPRESSED) {
-      // A compressed copy older than its file is left over from an earlier build.
-      const copy = await fileStat(path + suffix);
-      if (copy === null || copy.mtimeMs < info.mtimeMs) continue;
-      file.encoded[encoding] = {
-        body: new Uint8Array(await readFile(path + suffix)),
-        etag: `"${digest}-${encoding}"`,
-      };
-    }
-    // A folder without the copies (another build's) still goes out compressed.
-    const worthIt = COMPRESSIBLE.has(extname(path)) && body.byteLength >= SMALLEST_COMPRESSED;
-    if (worthIt && file.encoded.gzip === undefined) {
-      file.encoded.gzip = { body: new Uint8Array(await gzipped(body)), etag: `"${digest}-gzip"` };
-    }
-    files.set(path, file);
-    return file;
-  }
-
-  // Every answer below carries its ETag; this turns a matching If-None-Match into 304.
-  app.use('*', etag());
-  app.get('*', async (c) => {
+  // Which file a path names, or the refusal, first: what is refused here
+  // goes out as it is, neither hashed nor compressed below.
+  app.get('*', async (c, next) => {
     let path: string;
     try {
       path = decodeURIComponent(new URL(c.req.url).pathname);
@@ -101,58 +48,103 @@ export function webRoutes(webDir: string): Hono<Env> {
     if (CONTROL_CHARACTERS.test(path)) return c.json({ message: 'Неверный адрес' }, 400);
     // The API's unknown paths keep their JSON 404; a page there would read as success.
     if (path === '/api' || path.startsWith('/api/')) return c.notFound();
-    const requested = normalize(join(root, path));
-    // Only files under the export's folder are ever read.
-    const inside = requested === root || requested.startsWith(root + sep);
-    const found = inside ? await load(requested) : null;
-    const target = found ? requested : join(root, 'index.html');
-    const file = found ?? (await load(target));
-    if (file === null) return c.notFound();
 
-    const hashed =
-      found !== null && HASHED_FOLDERS.some((f) => path.startsWith(f)) && HASHED_NAME.test(path);
-    const headers: Record<string, string> = {
-      'Content-Type': CONTENT_TYPES[extname(target)] ?? 'application/octet-stream',
-      'Cache-Control': hashed ? IMMUTABLE : REVALIDATE,
+    const found = fileFor(root, path);
+    const missing = () => {
+      c.header('Cache-Control', REVALIDATE);
+      return c.notFound();
     };
-    let variant = file.identity;
-    if (Object.keys(file.encoded).length > 0) {
-      headers.Vary = 'Accept-Encoding';
-      const encoding = chooseEncoding(c.req.header('Accept-Encoding'), file.encoded);
-      if (encoding !== null) {
-        variant = file.encoded[encoding]!;
-        headers['Content-Encoding'] = encoding;
-      }
+    if (found === 'refused') return missing();
+    const hashedFolder = HASHED_FOLDERS.some((f) => path.startsWith(f));
+    if (found === null && (FILE_NAME.test(path) || hashedFolder)) return missing();
+    const file = found ?? page;
+    c.header(
+      'Cache-Control',
+      found !== null && hashedFolder && HASHED_NAME.test(path) ? IMMUTABLE : REVALIDATE,
+    );
+    c.set('webFile', { path: file, precompressed: copiesSound(root, file) });
+    await next();
+  });
+  // Answers If-None-Match with 304 for the ETag set below, keeping the caching headers.
+  app.use('*', etag());
+  // A file without sound copies of its own (another build's folder, a copy
+  // left from an earlier build) still goes out gzipped, its ETag made weak.
+  app.use('*', compress({ encoding: 'gzip' }));
+  app.get('*', async (c, next) => {
+    let served: string | undefined;
+    const res = await serveStatic<WebEnv>({
+      ...c.get('webFile'),
+      onFound: (path) => {
+        served = path;
+      },
+    })(c, next);
+    // From the file sent, copy or not, so each encoding has a tag of its own;
+    // etag() would otherwise read every answer through to hash it.
+    if (res instanceof Response && served !== undefined) {
+      const { size, mtimeMs } = statSync(served);
+      res.headers.set('ETag', `"${size.toString(36)}-${Math.floor(mtimeMs).toString(36)}"`);
     }
-    headers.ETag = variant.etag;
-    return c.body(variant.body, 200, headers);
+    return res;
   });
 
   return app;
 }
 
-/** The most wanted of the encodings at hand; ties go to the smaller (br). */
-function chooseEncoding(
-  header: string | undefined,
-  available: Partial<Record<Encoding, Variant>>,
-): Encoding | null {
-  if (header === undefined) return null;
-  const accepted = parseAccept(header);
-  const wildcard = accepted.find((a) => a.type === '*')?.q ?? 0;
-  let best: { encoding: Encoding; q: number } | null = null;
-  for (const [encoding] of PRECOMPRESSED) {
-    if (available[encoding] === undefined) continue;
-    const q = accepted.find((a) => a.type.toLowerCase() === encoding)?.q ?? wildcard;
-    if (q > 0 && (best === null || q > best.q)) best = { encoding, q };
+// The checks below are synchronous, as serveStatic's own are: each is a
+// lookup of what the kernel has at hand, where the thread pool's round trip
+// would cost many times more under load.
+
+/**
+ * The file of the export's folder that `path` names (a folder's index.html),
+ * null when it names none, or "refused" when it leads, through a link or
+ * not, out of the folder or to a name starting with a dot: .env and .git
+ * are the server's own, never the export's.
+ */
+function fileFor(root: string, path: string): string | 'refused' | null {
+  const within = relative(root, join(root, path));
+  // Above the folder, by the path alone: nothing there is the export's.
+  if (above(within)) return null;
+  if (hasDotName(within)) return 'refused';
+  let file = join(root, within);
+  let info = statOf(file);
+  if (info?.isDirectory()) {
+    file = join(file, 'index.html');
+    info = statOf(file);
   }
-  return best?.encoding ?? null;
+  if (!info?.isFile()) return null;
+  return insideRoot(root, file) ? file : 'refused';
 }
 
-async function fileStat(path: string): Promise<{ mtimeMs: number; size: number } | null> {
+/** Whether the copies beside `file` are the export's own and no older than it, so serveStatic may pick any. */
+function copiesSound(root: string, file: string): boolean {
+  const { mtimeMs } = statSync(file);
+  for (const suffix of COPY_SUFFIXES) {
+    const copy = statOf(file + suffix);
+    if (copy === undefined) continue;
+    // A copy older than its file is left over from an earlier build.
+    if (copy.mtimeMs < mtimeMs || !insideRoot(root, file + suffix)) return false;
+  }
+  return true;
+}
+
+/** Undefined for what is not there, a name below a file included. */
+function statOf(path: string) {
   try {
-    const info = await stat(path);
-    return info.isFile() ? info : null;
+    return statSync(path);
   } catch {
-    return null;
+    return undefined;
   }
 }
+
+function insideRoot(root: string, file: string): boolean {
+  try {
+    const within = relative(root, realpathSync(file));
+    return !above(within) && !hasDotName(within);
+  } catch {
+    return false;
+  }
+}
+
+const above = (within: string) =>
+  within === '..' || within.startsWith(`..${sep}`) || isAbsolute(within);
+const hasDotName = (within: string) => within.split(sep).some((name) => name.startsWith('.'));
