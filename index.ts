@@ -1,7 +1,3 @@
-import { registerRootComponent } from 'expo';
+import { startApp } from './src/app_start';
 
-import TervanikApp from './src/main';
-
-// registerRootComponent readies the native side (so the key-value store can be
-// reached before the first screen draws) and mounts the app.
-registerRootComponent(TervanikApp);
+startApp();

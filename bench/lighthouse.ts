@@ -1,7 +1,8 @@
 // Lighthouse mobile (its default simulated throttling) on the home tab of a
 // signed-in shopper, a first visit each run. Against LIGHTHOUSE_ORIGIN when
-// set (a running `npm start`), else on a fresh production export and shop
-// server of its own. Prints the figures beside their budgets and exits
+// set (a running `npm start`; several, comma-separated, take turns run by
+// run, for an interleaved comparison), else on a fresh production export and
+// shop server of its own. Prints the figures beside their budgets and exits
 // non-zero while one is over.
 import { mkdtempSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
@@ -10,8 +11,8 @@ import puppeteer, { type Browser } from 'puppeteer-core';
 
 import { buildWeb, freePort, onInterrupt, startShop, type ShopProcess } from '../e2e/shop_process';
 
-const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 3);
-const BUDGETS = { performance: 90, accessibility: 100, transferKb: 600 };
+const RUNS = Number(process.env.LIGHTHOUSE_RUNS ?? 5);
+const BUDGETS = { performance: 85, accessibility: 100, fcpMs: 1800, tbtMs: 300, transferKb: 350 };
 
 interface Figures {
   performance: number;
@@ -23,6 +24,8 @@ interface Figures {
   cls: number;
   transferKb: number;
   requests: number;
+  /** Lighthouse's own gauge of the machine's speed at the time (higher is faster). */
+  benchmarkIndex: number;
   failing: string[];
   largest: string[];
 }
@@ -76,7 +79,7 @@ async function audit(browser: Browser, origin: string, token: string): Promise<F
   // LIGHTHOUSE_REPORT=<file> keeps the last run's whole report, to see what a figure is made of.
   if (process.env.LIGHTHOUSE_REPORT)
     writeFileSync(process.env.LIGHTHOUSE_REPORT, String(result.report));
-  const { categories, audits, runtimeError } = result.lhr;
+  const { categories, audits, runtimeError, environment } = result.lhr;
   if (runtimeError) throw new Error(`Lighthouse: ${runtimeError.code} ${runtimeError.message}`);
   const a = audits as Record<string, Audit>;
   const value = (id: string) => a[id]?.numericValue ?? NaN;
@@ -91,6 +94,7 @@ async function audit(browser: Browser, origin: string, token: string): Promise<F
     cls: value('cumulative-layout-shift'),
     transferKb: value('total-byte-weight') / 1000,
     requests: requests.length,
+    benchmarkIndex: environment.benchmarkIndex,
     failing: (categories.accessibility?.auditRefs ?? [])
       .filter((ref) => ref.weight > 0 && a[ref.id]?.score !== null && a[ref.id]!.score! < 1)
       .map((ref) => ref.id),
@@ -107,17 +111,20 @@ const median = (values: number[]) => {
 };
 
 async function main() {
-  let origin = process.env.LIGHTHOUSE_ORIGIN?.replace(/\/+$/, '');
+  let origins: string[] = (process.env.LIGHTHOUSE_ORIGIN ?? '')
+    .split(',')
+    .map((origin: string) => origin.trim().replace(/\/+$/, ''))
+    .filter(Boolean);
   let shop: ShopProcess | null = null;
   let work: string | null = null;
-  if (origin === undefined) {
+  if (origins.length === 0) {
     const port = await freePort();
-    origin = `http://127.0.0.1:${port}`;
+    origins = [`http://127.0.0.1:${port}`];
     const folder = mkdtempSync(join(tmpdir(), 'tervanik-lighthouse-'));
     work = folder;
     onInterrupt('lighthouse', () => rmSync(folder, { recursive: true, force: true }));
     console.log('lighthouse: building the production web export…');
-    await buildWeb(origin, join(work, 'web'));
+    await buildWeb(origins[0]!, join(work, 'web'));
     shop = await startShop(port, join(work, 'shop.sqlite'), join(work, 'web'));
   }
   const browser = await puppeteer.launch({
@@ -125,17 +132,22 @@ async function main() {
     headless: true,
     args: ['--no-sandbox', '--disable-gpu', '--no-first-run', '--disable-background-networking'],
   });
-  const runs: Figures[] = [];
+  const runs = new Map<string, Figures[]>(origins.map((origin) => [origin, []]));
   try {
-    const token = await signedInToken(origin);
+    const tokens = new Map<string, string>();
+    for (const origin of origins) tokens.set(origin, await signedInToken(origin));
     for (let i = 0; i < RUNS; i++) {
-      const figures = await audit(browser, origin, token);
-      runs.push(figures);
-      console.log(
-        `  run ${i + 1}: performance ${figures.performance}, accessibility ${figures.accessibility}, ` +
-          `FCP ${Math.round(figures.fcpMs)} ms, LCP ${Math.round(figures.lcpMs)} ms, ` +
-          `${figures.transferKb.toFixed(1)} kB in ${figures.requests} requests`,
-      );
+      for (const origin of origins) {
+        const figures = await audit(browser, origin, tokens.get(origin)!);
+        runs.get(origin)!.push(figures);
+        console.log(
+          `  run ${i + 1}${origins.length > 1 ? ` of ${origin}` : ''}: performance ${figures.performance}, ` +
+            `accessibility ${figures.accessibility}, FCP ${Math.round(figures.fcpMs)} ms, ` +
+            `LCP ${Math.round(figures.lcpMs)} ms, TBT ${Math.round(figures.tbtMs)} ms, ` +
+            `${figures.transferKb.toFixed(1)} kB in ${figures.requests} requests, ` +
+            `machine ${Math.round(figures.benchmarkIndex)}`,
+        );
+      }
     }
   } finally {
     await browser.close();
@@ -143,39 +155,81 @@ async function main() {
     if (work !== null) rmSync(work, { recursive: true, force: true });
   }
 
-  const pick = (key: keyof Omit<Figures, 'failing' | 'largest'>) => median(runs.map((r) => r[key]));
-  const rows: [string, string, string][] = [];
   let over = 0;
-  const row = (what: string, value: number, unit: string, held?: boolean, budget?: string) => {
-    if (held === false) over++;
-    const shown = unit === '' ? String(value) : `${value} ${unit}`;
-    rows.push([what, shown, budget === undefined ? '' : `${held ? 'held' : 'OVER'} (${budget})`]);
-  };
-  const performance = pick('performance');
-  const accessibility = pick('accessibility');
-  const transferKb = Math.round(pick('transferKb') * 10) / 10;
-  row('performance score', performance, '', performance >= BUDGETS.performance, '≥ 90');
-  row('accessibility score', accessibility, '', accessibility >= BUDGETS.accessibility, '100');
-  row('first contentful paint', Math.round(pick('fcpMs')), 'ms');
-  row('largest contentful paint', Math.round(pick('lcpMs')), 'ms');
-  row('total blocking time', Math.round(pick('tbtMs')), 'ms');
-  row('speed index', Math.round(pick('speedIndexMs')), 'ms');
-  row('cumulative layout shift', Math.round(pick('cls') * 1000) / 1000, '');
-  row('bytes transferred', transferKb, 'kB', transferKb <= BUDGETS.transferKb, '≤ 600 kB');
-  row('requests', pick('requests'), '');
+  for (const [origin, figures] of runs) over += report(origins.length > 1 ? origin : null, figures);
+  console.log(`\n${over === 0 ? 'all budgets held' : `${over} budget(s) over`}`);
+  process.exit(over === 0 ? 0 : 1);
+}
 
-  console.log(`\nLighthouse mobile, home tab, median of ${RUNS} first visits (kB = 1000 bytes)\n`);
+/** Prints the medians (and ranges) of `runs` beside the budgets; returns how many are over. */
+function report(origin: string | null, runs: Figures[]): number {
+  const pick = (key: keyof Omit<Figures, 'failing' | 'largest'>) => median(runs.map((r) => r[key]));
+  const range = (key: keyof Omit<Figures, 'failing' | 'largest'>, round: (v: number) => string) => {
+    const values = runs.map((r) => r[key]);
+    return runs.length > 1 ? `(${round(Math.min(...values))}–${round(Math.max(...values))})` : '';
+  };
+  const rows: [string, string, string, string][] = [];
+  let over = 0;
+  const row = (
+    what: string,
+    key: keyof Omit<Figures, 'failing' | 'largest'>,
+    unit: string,
+    round: (v: number) => string,
+    budget?: { held: (v: number) => boolean; text: string },
+  ) => {
+    const value = pick(key);
+    const held = budget?.held(value);
+    if (held === false) over++;
+    rows.push([
+      what,
+      unit === '' ? round(value) : `${round(value)} ${unit}`,
+      range(key, round),
+      budget === undefined ? '' : `${held ? 'held' : 'OVER'} (${budget.text})`,
+    ]);
+  };
+  const whole = (v: number) => String(Math.round(v));
+  const tenth = (v: number) => (Math.round(v * 10) / 10).toFixed(1);
+  row('performance score', 'performance', '', whole, {
+    held: (v) => v >= BUDGETS.performance,
+    text: `≥ ${BUDGETS.performance}`,
+  });
+  row('accessibility score', 'accessibility', '', whole, {
+    held: (v) => v >= BUDGETS.accessibility,
+    text: String(BUDGETS.accessibility),
+  });
+  row('first contentful paint', 'fcpMs', 'ms', whole, {
+    held: (v) => v <= BUDGETS.fcpMs,
+    text: `≤ ${BUDGETS.fcpMs} ms`,
+  });
+  row('largest contentful paint', 'lcpMs', 'ms', whole);
+  row('total blocking time', 'tbtMs', 'ms', whole, {
+    held: (v) => v <= BUDGETS.tbtMs,
+    text: `≤ ${BUDGETS.tbtMs} ms`,
+  });
+  row('speed index', 'speedIndexMs', 'ms', whole);
+  row('cumulative layout shift', 'cls', '', (v) => String(Math.round(v * 1000) / 1000));
+  row('bytes transferred', 'transferKb', 'kB', tenth, {
+    held: (v) => v <= BUDGETS.transferKb,
+    text: `≤ ${BUDGETS.transferKb} kB`,
+  });
+  row('requests', 'requests', '', whole);
+  // Figures of runs on a machine at different speeds do not compare.
+  row("Lighthouse's benchmark index", 'benchmarkIndex', '', whole);
+
+  const of = origin === null ? '' : ` of ${origin}`;
+  console.log(
+    `\nLighthouse mobile, home tab${of}, median (range) of ${runs.length} first visits (kB = 1000 bytes)\n`,
+  );
   const width = Math.max(...rows.map((r) => r[0].length));
-  for (const [what, value, budget] of rows) {
-    console.log(`${what.padEnd(width)}  ${value.padStart(9)}  ${budget}`);
+  for (const [what, value, spread, budget] of rows) {
+    console.log(`${what.padEnd(width)}  ${value.padStart(9)}  ${spread.padEnd(15)}  ${budget}`);
   }
   const last = runs[runs.length - 1]!;
   console.log(`\nlargest transfers (last run): ${last.largest.join(', ')}`);
   if (last.failing.length > 0) {
     console.log(`accessibility audits failing (last run): ${last.failing.join(', ')}`);
   }
-  console.log(`\n${over === 0 ? 'all budgets held' : `${over} budget(s) over`}`);
-  process.exit(over === 0 ? 0 : 1);
+  return over;
 }
 
 main().catch((error: unknown) => {

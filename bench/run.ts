@@ -1,5 +1,5 @@
 import { spawnSync } from 'node:child_process';
-import { mkdtempSync, readdirSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
+import { mkdtempSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { tmpdir } from 'node:os';
 import { join } from 'node:path';
 import { gzipSync } from 'node:zlib';
@@ -326,12 +326,14 @@ function nativeTyping(): void {
   record(`native catalogue ${n}: longest commit`, longest, 'ms');
 }
 
+/** The scripts the page itself loads, gzipped: the screens fetched when shown are not among them. */
 function bundleKb(web: string): number {
-  const dir = join(web, '_expo', 'static', 'js', 'web');
+  const page = readFileSync(join(web, 'index.html'), 'utf8');
   let bytes = 0;
-  for (const file of readdirSync(dir)) {
-    if (file.endsWith('.js')) bytes += gzipSync(readFileSync(join(dir, file)), { level: 9 }).length;
+  for (const [, src] of page.matchAll(/<script[^>]* src="\/([^"]+\.js)"/g)) {
+    bytes += gzipSync(readFileSync(join(web, src!)), { level: 9 }).length;
   }
+  if (bytes === 0) throw new Error(`${web}/index.html loads no script`);
   return bytes / 1000;
 }
 

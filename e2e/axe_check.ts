@@ -42,11 +42,16 @@ function labelHoldsLines(page: Page, target: string): Promise<boolean> {
 /**
  * Runs axe over the page once nothing on it moves, and fails on any critical
  * or serious violation; milder ones are only recorded. A message still fading
- * in would be judged at half its contrast.
+ * in would be judged at half its contrast. `moving` judges the page as it
+ * stands, for a state held mid-animation.
  */
-export async function checkAccessible(page: Page, where: string): Promise<void> {
+export async function checkAccessible(
+  page: Page,
+  where: string,
+  { moving = false }: { moving?: boolean } = {},
+): Promise<void> {
   // The snack-bar and page transitions animate; judge them where they come to rest.
-  await settled(page);
+  if (!moving) await settled(page);
   const { violations } = await new AxeBuilder({ page }).analyze();
   const finding: AxeFinding = { where, counts: {}, rules: {} };
   for (const v of violations) {
@@ -81,6 +86,9 @@ export async function checkAccessible(page: Page, where: string): Promise<void> 
         .map((n) => n.target.join(' '))
         .join(' | ')}`,
   );
+  // axe only advises a main landmark; a reader's jump to the content needs exactly one shown.
+  const mains = await page.locator('main, [role="main"]').filter({ visible: true }).count();
+  if (mains !== 1) problems.push(`${mains} main landmarks shown, not one`);
   // axe asks only for some valid language; a screen reader voices the texts in the one named.
   const lang = await page.evaluate(() => document.documentElement.lang);
   if (lang !== 'ru') problems.push(`the page's language is "${lang}", its texts are Russian`);

@@ -1,11 +1,12 @@
 // Which icons the screens really draw, against the font the export ships: a
-// glyph missing from the cut-down font shows as an empty box or nothing.
+// glyph missing from the cut-down font shows as an empty box or nothing, a
+// name missing from the cut-down glyph map as a question mark.
 import type { Page } from '@playwright/test';
 import { create, type Font } from 'fontkit';
 import { readdirSync, readFileSync } from 'node:fs';
 import { join } from 'node:path';
 
-/** Code points of the icon font's private-use area drawn in the page as it is now. */
+/** Code points drawn in the icon font in the page as it is now. */
 export function iconsOnScreen(page: Page): Promise<number[]> {
   return page.evaluate(() => {
     const found: number[] = [];
@@ -15,10 +16,9 @@ export function iconsOnScreen(page: Page): Promise<number[]> {
       if (parent === null || !getComputedStyle(parent).fontFamily.includes('material-community')) {
         continue;
       }
-      for (const char of node.textContent ?? '') {
-        const codePoint = char.codePointAt(0)!;
-        if (codePoint >= 0xe000) found.push(codePoint);
-      }
+      // Every character, not only the font's private-use area: a name missing
+      // from the cut-down glyph map draws as "?".
+      for (const char of (node.textContent ?? '').trim()) found.push(char.codePointAt(0)!);
     }
     return found;
   });

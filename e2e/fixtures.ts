@@ -1,6 +1,6 @@
 // What every journey stands on: a shop server of the worker's own over a
 // temporary database, serving a copy of the run's web export, and a page
-// whose uncaught errors fail the test.
+// whose uncaught errors fail the test and whose console lines are kept.
 import { test as base, expect, type Page } from '@playwright/test';
 import Database from 'better-sqlite3';
 import { mkdirSync, mkdtempSync, rmSync } from 'node:fs';
@@ -18,7 +18,7 @@ export interface Shop {
   web: string;
 }
 
-export const test = base.extend<object, { shop: Shop }>({
+export const test = base.extend<{ consoleLines: string[] }, { shop: Shop }>({
   shop: [
     // Playwright reads a fixture's needs from its first parameter's pattern: none here.
     // eslint-disable-next-line no-empty-pattern
@@ -35,9 +35,11 @@ export const test = base.extend<object, { shop: Shop }>({
         const web = join(work, 'web');
         exportFor(origin, shared, web);
         // Every journey registers its shopper: the production cost of a hash, half a
-        // second of a core each time, would buy nothing the server's own tests do not check.
+        // second of a core each time, would buy nothing the server's own tests do not check;
+        // nor would the limit on registrations, all of them from this one address.
         const server = await startShop(port, join(work, 'shop.sqlite'), web, {
           PASSWORD_HASH_COST: '10',
+          REGISTRATIONS_PER_MINUTE: '6000',
         });
         const db = new Database(join(work, 'shop.sqlite'));
         try {
@@ -62,6 +64,12 @@ export const test = base.extend<object, { shop: Shop }>({
     context.on('weberror', (error) => errors.push(String(error.error())));
     await provide(context);
     expect(errors, 'uncaught page errors').toEqual([]);
+  },
+  /** Every line the test's pages write to the console, as "type: text". */
+  consoleLines: async ({ context }, provide) => {
+    const lines: string[] = [];
+    context.on('console', (message) => lines.push(`${message.type()}: ${message.text()}`));
+    await provide(lines);
   },
 });
 
@@ -123,6 +131,8 @@ export async function newShopper(shop: Shop): Promise<Shopper> {
 /** Puts `shopper`'s token where the app keeps it, before the app starts in `page`. */
 export async function holdToken(page: Page, shopper: Shopper): Promise<void> {
   await page.addInitScript((token) => {
+    // Not on about:blank (Back past the shop's first page), whose storage is out of reach.
+    if (!window.location.protocol.startsWith('http')) return;
     if (!window.localStorage.getItem('token')) window.localStorage.setItem('token', token);
   }, shopper.token);
 }

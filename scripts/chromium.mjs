@@ -1,5 +1,6 @@
 import { spawn } from 'node:child_process';
-import { accessSync, constants, statSync } from 'node:fs';
+import { accessSync, constants, mkdtempSync, rmSync, statSync } from 'node:fs';
+import { tmpdir } from 'node:os';
 import { delimiter, join } from 'node:path';
 
 const runnable = (path) => {
@@ -42,11 +43,16 @@ export function runWithChromium(entry, chromium) {
   runNodeWithChromium(['--import', 'tsx', entry], chromium);
 }
 
-/** The same for Node run with `args`: a script and its arguments. */
+/**
+ * The same for Node run with `args`: a script and its arguments. What the run
+ * leaves in the temporary directory (Chromium's profiles, the bundler's cache,
+ * the test runner's files) goes into a folder of its own, removed at its end.
+ */
 export function runNodeWithChromium(args, chromium) {
+  const temp = mkdtempSync(join(tmpdir(), 'tervanik-run-'));
   const child = spawn(process.execPath, args, {
     stdio: 'inherit',
-    env: { ...process.env, CHROMIUM_PATH: chromium, EXPO_OFFLINE: '1' },
+    env: { ...process.env, CHROMIUM_PATH: chromium, EXPO_OFFLINE: '1', TMPDIR: temp },
     // Its own process group: the terminal's Ctrl-C reaches it only from here.
     detached: true,
   });
@@ -58,5 +64,8 @@ export function runNodeWithChromium(args, chromium) {
       child.kill(signal);
     });
   }
-  child.on('exit', (code, signal) => process.exit(code ?? (signal === 'SIGINT' ? 130 : 143)));
+  child.on('exit', (code, signal) => {
+    rmSync(temp, { recursive: true, force: true });
+    process.exit(code ?? (signal === 'SIGINT' ? 130 : 143));
+  });
 }

@@ -5,7 +5,7 @@ const { readdirSync, readFileSync, statSync, writeFileSync } = require('node:fs'
 const { extname, join } = require('node:path');
 const { brotliCompressSync, constants, gzipSync } = require('node:zlib');
 
-const KINDS = new Set(['.js', '.css', '.html', '.json', '.ttf', '.svg', '.map', '.txt']);
+const KINDS = new Set(['.js', '.css', '.html', '.json', '.ttf', '.svg', '.ico', '.map', '.txt']);
 const SMALLEST = 1024;
 
 /** Writes the copies for every file under `dir`. */

@@ -7,7 +7,7 @@ import { existsSync, readFileSync, rmSync, writeFileSync } from 'node:fs';
 import { dirname, join, relative } from 'node:path';
 import { fileURLToPath } from 'node:url';
 
-import { inputsHash, parsePort, portProblem } from './web_build.mjs';
+import { inputsHash, parsePort, portProblem, settingsProblem, shopSettings } from './web_build.mjs';
 
 const root = dirname(dirname(fileURLToPath(import.meta.url)));
 const fail = (line) => {
@@ -18,12 +18,14 @@ const fail = (line) => {
 const parsed = parsePort(process.env.PORT || '8787');
 if (parsed.problem) fail(parsed.problem);
 const { port } = parsed;
-// Before the build, not after it: a taken port would otherwise cost a minute.
-const problem = await portProblem(port);
+// Before the build, not after it: a taken port, or a setting the server
+// refuses, would otherwise cost a minute.
+const problem = (await portProblem(port)) ?? (await settingsProblem(port, process.env));
 if (problem) fail(problem);
 
-const origin = `http://127.0.0.1:${port}`;
-const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: `${origin}/api` };
+const shop = shopSettings(port);
+const { origin } = shop;
+const env = { ...process.env, EXPO_OFFLINE: '1', EXPO_PUBLIC_API_BASE_URL: shop.apiBaseUrl };
 // One export per port: each bundle calls the port it was built for, so two
 // shops side by side must not share one.
 const web = join(root, 'dist', `web-${port}`);
@@ -90,7 +92,7 @@ async function build() {
 function serve() {
   child = spawn(process.execPath, ['--import', 'tsx', 'server/main.ts'], {
     cwd: root,
-    env: { ...env, PORT: String(port), WEB_DIR: web, CORS_ORIGINS: origin },
+    env: { ...env, ...shop.server, WEB_DIR: web },
     detached: true,
     stdio: ['ignore', 'pipe', 'inherit'],
   });

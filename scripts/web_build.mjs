@@ -10,6 +10,8 @@ import { join, relative } from 'node:path';
 export const BUILD_INPUTS = [
   'src',
   'assets',
+  // The web page around the bundle (public/index.html), and whatever else the export copies.
+  'public',
   'index.ts',
   'app.base.json',
   'app.config.js',
@@ -23,6 +25,8 @@ export const BUILD_INPUTS = [
   'scripts/icon_font.js',
   'scripts/icon_font_plugin.js',
   'scripts/paper_mappings.js',
+  'scripts/web_animations.js',
+  'scripts/icon_glyphs.js',
   'scripts/tanstack',
   // Expo reads these into the environment, and the EXPO_PUBLIC_ values in them into the bundle.
   '.env',
@@ -85,4 +89,46 @@ export function portProblem(port) {
     });
     probe.listen(port, '127.0.0.1', () => probe.close(() => resolve(null)));
   });
+}
+
+/**
+ * What `npm start` makes of its port: the shop's origin as a browser writes
+ * it (no port for 80, http's own), the app's API address, and the server's
+ * settings besides the caller's own.
+ */
+export function shopSettings(port) {
+  const origin = new URL(`http://127.0.0.1:${port}`).origin;
+  return {
+    origin,
+    apiBaseUrl: `${origin}/api`,
+    server: { PORT: String(port), CORS_ORIGINS: origin },
+  };
+}
+
+/**
+ * Null when the server takes its settings (`env` with those made from `port`)
+ * and the app its API address, or a one-line reason why not, naming PORT when
+ * a setting made from it is refused: found before a build, not after it.
+ */
+export async function settingsProblem(port, env) {
+  const { tsImport } = await import('tsx/esm/api');
+  const { readSettings } = await tsImport('../server/settings.ts', import.meta.url);
+  const { resolveApiBaseUrl } = await tsImport('../src/services/config.ts', import.meta.url);
+  const made = shopSettings(port);
+  const fromPort = (what, error) =>
+    `PORT=${port} gives ${what} that is refused: ${error instanceof Error ? error.message : error}`;
+  try {
+    resolveApiBaseUrl(made.apiBaseUrl);
+  } catch (error) {
+    return fromPort('the app an API address', error);
+  }
+  // The export's folder is made by the build itself; the server is told it afterwards.
+  const { WEB_DIR: _, ...rest } = env;
+  try {
+    readSettings({ ...rest, ...made.server });
+  } catch (error) {
+    const setting = String(error?.message ?? '').split('=')[0];
+    return setting in made.server ? fromPort('the server a setting', error) : String(error.message);
+  }
+  return null;
 }

@@ -62,6 +62,7 @@ describe('the fingerprint that lets npm start serve the last build again', () =>
     ['the lock file', () => write('package-lock.json', '{"lockfileVersion":4}\n'), URL_A, true],
     ['the app config', () => write('app.base.json', '{"expo":{"name":"x"}}\n'), URL_A, true],
     ['an .env file appears', () => write('.env', 'EXPO_PUBLIC_X=1\n'), URL_A, true],
+    ['the web page', () => write('public/index.html', '<div id="root"></div>'), URL_A, true],
     [
       'another port in the API address',
       () => {},
@@ -132,5 +133,37 @@ describe('the port npm start is asked for', () => {
     const { server, port } = await listen();
     await new Promise((resolve) => server.close(resolve));
     expect(call('portProblem', port)).toBeNull();
+  });
+});
+
+describe('the settings npm start makes of its port', () => {
+  // Only the shop's own settings: the caller's environment must not decide the case.
+  const quiet: NodeJS.ProcessEnv = { PATH: process.env.PATH, NODE_ENV: 'test' };
+
+  test.each([
+    [1, 'http://127.0.0.1:1'],
+    [80, 'http://127.0.0.1'],
+    [443, 'http://127.0.0.1:443'],
+    [8787, 'http://127.0.0.1:8787'],
+    [65535, 'http://127.0.0.1:65535'],
+  ])('PORT=%p: the shop at %s, and the server and the app take what it makes', (port, origin) => {
+    const made = call('shopSettings', port) as { origin: string; apiBaseUrl: string };
+    expect([made.origin, made.apiBaseUrl]).toEqual([origin, `${origin}/api`]);
+    expect(call('settingsProblem', port, quiet)).toBeNull();
+  });
+
+  test('a setting of the caller the server refuses is named before any build', async () => {
+    const { server, port } = await listen();
+    await new Promise((resolve) => server.close(resolve));
+    const run = spawnSync(process.execPath, ['scripts/start.mjs'], {
+      cwd: repo,
+      env: { ...quiet, PORT: String(port), PASSWORD_HASH_COST: '5' },
+      encoding: 'utf8',
+      timeout: 20_000,
+    });
+    expect([run.status, run.stdout]).toEqual([1, '']);
+    expect(run.stderr.trimEnd().split('\n')).toEqual([
+      'npm start: PASSWORD_HASH_COST=5: not a whole number from 10 to 20',
+    ]);
   });
 });

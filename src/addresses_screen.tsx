@@ -1,6 +1,15 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { usePreventRemove } from '@react-navigation/native';
-import { memo, useCallback, useEffect, useMemo, useState } from 'react';
+import {
+  memo,
+  useCallback,
+  useEffect,
+  useId,
+  useMemo,
+  useRef,
+  useState,
+  type RefObject,
+} from 'react';
 import {
   Animated,
   BackHandler,
@@ -11,6 +20,7 @@ import {
   ScrollView,
   StyleSheet,
   View,
+  type Text as NativeText,
 } from 'react-native';
 import { Button, Card, FAB, IconButton, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
@@ -22,9 +32,11 @@ import { usePage } from './navigation';
 import { field, isJsonObject, type JsonObject, type JsonValue } from './services/json_codec';
 import { textForm } from './services/text_forms';
 import { CenteredMessage } from './ui/centered';
+import { focusOn, focusOnId } from './ui/focus_moves';
 import { KeyboardArea } from './ui/keyboard_area';
 import { PendingView } from './ui/pending_view';
 import { PlainField, type PlainFieldProps } from './ui/plain_field';
+import { Heading, useFocusHeading } from './ui/screen_heading';
 import { colors, iconButton, radii, spacing, textStyles } from './ui/theme';
 
 function cardLine(address: JsonObject): string {
@@ -35,6 +47,13 @@ function cardLine(address: JsonObject): string {
       : '';
   return addressLine(address) + withFlat;
 }
+
+const deleteButtonId = (address: JsonObject, index: number) =>
+  `delete-address-${textForm(field(address, 'id'))}-${index}`;
+
+// The browser build marks the sheet's window modal from its first frame but a
+// dialog only while it is fully in; the older role prop covers both slides.
+const DIALOG = { accessibilityRole: 'dialog' } as object;
 
 function _AddressField({
   input,
@@ -78,10 +97,14 @@ const _AddAddressSheet = memo(function AddAddressSheet({
   save,
   onSaved,
   onClose,
+  titleId,
+  titleRef,
 }: {
   save: (address: NewAddress) => Promise<boolean>;
   onSaved: () => void;
   onClose: () => void;
+  titleId: string;
+  titleRef: RefObject<NativeText | null>;
 }) {
   const insets = useSafeAreaInsets();
   const drag = useDragToClose(onClose);
@@ -116,9 +139,9 @@ const _AddAddressSheet = memo(function AddAddressSheet({
       {/* The top area: a drag down here closes the sheet. */}
       <View {...drag.panHandlers} style={styles.dragArea} testID="sheet-drag-area">
         <View style={styles.grip} />
-        <Text variant="headlineSmall" style={textStyles.bold} accessibilityRole="header">
+        <Heading variant="headlineSmall" style={textStyles.bold} nativeID={titleId} ref={titleRef}>
           Новый адрес
-        </Text>
+        </Heading>
       </View>
       {/* Above a keyboard, at a large font, the fields may not all fit: they scroll, the top stays. */}
       <ScrollView
@@ -178,12 +201,38 @@ export function AddressesScreen() {
   // Each opening of the sheet gets its own id, so it starts with empty fields
   // and a late save closes only the opening it came from.
   const [sheet, setSheet] = useState({ id: 0, open: false });
+  const titleId = useId();
+  const titleRef = useRef<NativeText>(null);
   const insets = useSafeAreaInsets();
+  const focusHeading = useFocusHeading();
+  // The address being deleted and where its row stood, until the list comes back without it.
+  const deleting = useRef<{ id: string; index: number } | null>(null);
 
-  function deleteAddress(id: JsonValue | undefined) {
+  function deleteAddress(id: JsonValue | undefined, index: number) {
     // An address without an integer id cannot be named to the shop; the tap does nothing.
-    if (typeof id === 'bigint') remove(id);
+    if (typeof id !== 'bigint') return;
+    deleting.current = { id: textForm(id), index };
+    remove(id, {
+      onError: () => {
+        deleting.current = null;
+      },
+    });
   }
+
+  // Focus was on the deleted row's button, which went with the row: it goes
+  // to the row now in its place (or the one above), or to the heading once
+  // no address is left.
+  useEffect(() => {
+    const gone = deleting.current;
+    if (gone === null || addresses.state === 'pending') return;
+    const rows = addresses.state === 'done' ? addresses.value.filter(isJsonObject) : [];
+    if (rows.some((address) => textForm(field(address, 'id')) === gone.id)) return;
+    deleting.current = null;
+    const at = Math.min(gone.index, rows.length - 1);
+    const next = rows[at];
+    if (next === undefined) focusHeading();
+    else focusOnId(deleteButtonId(next, at));
+  }, [addresses, focusHeading]);
 
   const openAddAddressSheet = () => setSheet((s) => ({ id: s.id + 1, open: true }));
   const closeSheet = useCallback(() => setSheet((s) => ({ ...s, open: false })), []);
@@ -240,8 +289,9 @@ export function AddressesScreen() {
                   icon="delete-outline"
                   iconColor={colors.red}
                   accessibilityLabel={`Удалить адрес ${cardLine(address)}`}
-                  onPress={() => deleteAddress(field(address, 'id'))}
+                  onPress={() => deleteAddress(field(address, 'id'), index)}
                   style={iconButton}
+                  nativeID={deleteButtonId(address, index)}
                 />
               </View>
             </Card>
@@ -266,7 +316,10 @@ export function AddressesScreen() {
         transparent
         animationType="slide"
         onRequestClose={closeSheet}
-        aria-label="Новый адрес"
+        // Once the sheet is in, the browser's focus goes to its title rather than the backdrop.
+        onShow={() => focusOn(titleRef.current)}
+        {...DIALOG}
+        aria-labelledby={titleId}
         statusBarTranslucent
         navigationBarTranslucent
       >
@@ -288,6 +341,8 @@ export function AddressesScreen() {
             save={save}
             onSaved={() => onSaved(sheet.id)}
             onClose={closeSheet}
+            titleId={titleId}
+            titleRef={titleRef}
           />
         </KeyboardArea>
       </Modal>

@@ -2,6 +2,7 @@ import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import {
   DefaultTheme,
   NavigationContainer,
+  useNavigationContainerRef,
   type LinkingOptions,
   type NavigationContainerRefWithCurrent,
   type Theme,
@@ -13,37 +14,48 @@ import {
 import { QueryClientProvider } from '@tanstack/react-query';
 import { useFonts } from 'expo-font';
 import { useState } from 'react';
-import { Platform } from 'react-native';
+import { Platform, StyleSheet, View } from 'react-native';
 import { Appbar, MD3LightTheme, PaperProvider } from 'react-native-paper';
 import { SafeAreaProvider, type Metrics } from 'react-native-safe-area-context';
 
-import { AddressesScreen } from './addresses_screen';
 import { AuthGate } from './auth_gate';
-import { CheckoutScreen } from './checkout_screen';
+import { AddressesScreen, CheckoutScreen, ProductDetailsScreen } from './lazy_screens';
 import { makeQueryClient } from './loads/query_client';
-import { PageHost, pathOfState, useStackNavigation, type StackParams } from './navigation';
-import { ProductDetailsScreen } from './product_details_screen';
+import { MainShell } from './main_shell';
+import {
+  PageHost,
+  pathOfState,
+  stateOfPath,
+  useStackNavigation,
+  type StackParams,
+} from './navigation';
 import { KeyValueStoreContext, type KeyValueStore } from './storage/key_value_store';
 import { ErrorBoundary } from './ui/error_boundary';
 import { iconFont, type IconName } from './ui/glyphs';
-import { MessageProvider } from './ui/messages';
+import { MessageProvider, useScreenShown } from './ui/messages';
+import { ScreenHeading } from './ui/screen_heading';
 import { colors, iconButton } from './ui/theme';
 
 const Stack = createNativeStackNavigator<StackParams>();
 
 // In the browser each page over the shell is an entry of the history, so
-// Back closes it; the tabs live inside the shell and add none.
-const linking: LinkingOptions<StackParams> | undefined =
-  Platform.OS === 'web'
-    ? {
-        prefixes: [],
-        getPathFromState: (state) => pathOfState(state as Parameters<typeof pathOfState>[0]),
-        // A page needs what its opener handed it, which an address cannot
-        // carry: any address, a reload included, starts at the shell. (Forward
-        // to a closed page goes by the entry's own state instead: see PageHost.)
-        getStateFromPath: () => ({ routes: [{ name: 'Main' }] }),
-      }
-    : undefined;
+// Back closes it; a tab or a search replaces the shell's entry and adds none.
+// A reload, or Back and Forward to an entry this page load did not make,
+// opens what the address says.
+function linkingOf(
+  ref: NavigationContainerRefWithCurrent<StackParams>,
+): LinkingOptions<StackParams> | undefined {
+  if (Platform.OS !== 'web') return undefined;
+  return {
+    prefixes: [],
+    getPathFromState: (state) => pathOfState(state as Parameters<typeof pathOfState>[0]),
+    // Back and Forward within the shop keep the shell shown: see stateOfPath.
+    getStateFromPath: (path) => stateOfPath(path, ref.isReady() ? ref.getRootState() : undefined),
+    // The whole stack the address stands for, in place of the one shown:
+    // the toolkit's own choice would push a second shell over a page.
+    getActionFromState: (state) => ({ type: 'RESET', payload: state }),
+  };
+}
 
 // Every page, the shell's tabs and sign-in included, stands on the shop's warm background.
 const navigationTheme: Theme = {
@@ -75,7 +87,13 @@ function PageHeader({ navigation, options, back }: NativeStackHeaderProps) {
           style={iconButton}
         />
       ) : null}
-      <Appbar.Content title={options.title ?? ''} />
+      <Appbar.Content
+        title={
+          <ScreenHeading variant="titleLarge" numberOfLines={1}>
+            {options.title ?? ''}
+          </ScreenHeading>
+        }
+      />
     </Appbar.Header>
   );
 }
@@ -109,11 +127,34 @@ export function ShopNavigator({
   navigationRef?: NavigationContainerRefWithCurrent<StackParams>;
 }) {
   return (
+    <View style={styles.app}>
+      <AuthGate
+        shell={(onLogout) => <PageStack onLogout={onLogout} navigationRef={navigationRef} />}
+      />
+    </View>
+  );
+}
+
+/** The shell and the pages over it, for a signed-in shopper. */
+function PageStack({
+  onLogout,
+  navigationRef,
+}: {
+  onLogout: () => Promise<void>;
+  navigationRef?: NavigationContainerRefWithCurrent<StackParams>;
+}) {
+  const ownRef = useNavigationContainerRef<StackParams>();
+  const ref = navigationRef ?? ownRef;
+  const [linking] = useState(() => linkingOf(ref));
+  const screenShown = useScreenShown();
+  return (
     <NavigationContainer
-      ref={navigationRef}
+      ref={ref}
       theme={navigationTheme}
       linking={linking}
       documentTitle={{ enabled: false }}
+      onReady={() => screenShown(ref.getRootState())}
+      onStateChange={screenShown}
     >
       <Stack.Navigator
         screenOptions={{
@@ -121,7 +162,9 @@ export function ShopNavigator({
           contentStyle: { backgroundColor: colors.background },
         }}
       >
-        <Stack.Screen name="Main" component={AuthGate} options={{ headerShown: false }} />
+        <Stack.Screen name="Main" options={{ headerShown: false }} initialParams={{ tab: 'home' }}>
+          {() => <MainShell onLogout={onLogout} />}
+        </Stack.Screen>
         <Stack.Screen
           name="ProductDetails"
           component={ProductDetailsPage}
@@ -180,3 +223,8 @@ export function AppProviders({
     </SafeAreaProvider>
   );
 }
+
+const styles = StyleSheet.create({
+  // Sign-in and the start-up check stand outside the navigator, on the same background.
+  app: { flex: 1, backgroundColor: colors.background },
+});

@@ -1,24 +1,26 @@
 import { useQueryClient } from '@tanstack/react-query';
-import { useCallback, useEffect, useRef, useState } from 'react';
-import { StyleSheet } from 'react-native';
+import { startTransition, useCallback, useEffect, useRef, useState, type ReactNode } from 'react';
+import { StyleSheet, View } from 'react-native';
 import { Button, Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
 
 import { READ_DEADLINE_MS, withDeadline } from './loads/deadline';
 import { ignoreFailure, shopAnswered } from './logic/error_text';
 import { LoginScreen } from './login_screen';
-import { MainShell } from './main_shell';
 import { ApiService } from './services/api_service';
 import { useKeyValueStore } from './storage/key_value_store';
 import { CenteredProgress } from './ui/centered';
 import { useShowMessage } from './ui/messages';
+import { ScreenHeading } from './ui/screen_heading';
 import { spacing } from './ui/theme';
 
 /**
  * Chooses between the sign-in screen and the shell, and keeps the two
- * stored entries: "token" and "is_logged_in".
+ * stored entries: "token" and "is_logged_in". The shell (the page stack and
+ * its addresses) starts only once the shopper is known, so an address opens
+ * after the check, or after sign-in.
  */
-export function AuthGate() {
+export function AuthGate({ shell }: { shell: (onLogout: () => Promise<void>) => ReactNode }) {
   const store = useKeyValueStore();
   const queryClient = useQueryClient();
   const showMessage = useShowMessage();
@@ -55,8 +57,12 @@ export function AuthGate() {
         setSignedIn(false);
         return;
       }
-      setChecking(false);
-      setSignedIn(true);
+      // The shell's first render is the longest piece of a start's work: as a
+      // transition React gives way between its parts, the progress still shown.
+      startTransition(() => {
+        setChecking(false);
+        setSignedIn(true);
+      });
     } catch (error) {
       // The shop could not say whether the token is good; nobody is signed
       // out because the network was down. The stored token stays.
@@ -128,9 +134,15 @@ export function AuthGate() {
       />
     );
   }
-  if (checking) return <CenteredProgress />;
+  if (checking) {
+    return (
+      <View style={styles.checking} role="main">
+        <CenteredProgress />
+      </View>
+    );
+  }
   if (!signedIn) return <LoginScreen onLogin={login} />;
-  return <MainShell onLogout={logout} />;
+  return shell(logout);
 }
 
 const RETRY_TEXTS = {
@@ -155,10 +167,10 @@ function _RetryScreen({
 }) {
   const texts = RETRY_TEXTS[reason];
   return (
-    <SafeAreaView style={styles.retry}>
-      <Text variant="titleMedium" style={styles.centerText} accessibilityRole="header">
+    <SafeAreaView style={styles.retry} role="main">
+      <ScreenHeading variant="titleMedium" style={styles.centerText}>
         {texts.title}
-      </Text>
+      </ScreenHeading>
       <Text style={styles.centerText}>{texts.hint}</Text>
       <Button mode="contained" onPress={onRetry}>
         Повторить
@@ -171,6 +183,7 @@ function _RetryScreen({
 }
 
 const styles = StyleSheet.create({
+  checking: { flex: 1 },
   retry: { flex: 1, justifyContent: 'center', padding: spacing.xxl, gap: spacing.l },
   centerText: { textAlign: 'center' },
 });

@@ -12,6 +12,7 @@ import { field, isJsonObject, type JsonObject, type JsonValue } from './services
 import { textForm } from './services/text_forms';
 import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
+import { ScreenHeading } from './ui/screen_heading';
 import { colors, iconButton, radii, spacing, textStyles } from './ui/theme';
 
 const _Thumbnail = memo(function Thumbnail({ imageUrl }: { imageUrl: JsonValue | undefined }) {
@@ -127,7 +128,13 @@ export function CartScreen() {
   return (
     <View style={styles.screen}>
       <Appbar.Header>
-        <Appbar.Content title="Корзина" />
+        <Appbar.Content
+          title={
+            <ScreenHeading variant="titleLarge" numberOfLines={1}>
+              Корзина
+            </ScreenHeading>
+          }
+        />
       </Appbar.Header>
       {body}
     </View>

@@ -1,10 +1,10 @@
-import { useMemo, useState } from 'react';
+import { useMemo } from 'react';
 import { Pressable, ScrollView, StyleSheet, View } from 'react-native';
 import { Appbar, Text } from 'react-native-paper';
 
 import { useCardActions } from './hooks/use_card_actions';
 import { useLoadedProducts } from './hooks/use_loaded_products';
-import { useSearchQuery } from './hooks/use_search_query';
+import { useCatalogAddress } from './hooks/use_search_query';
 import { useCartCounts } from './loads/cart';
 import { useCategories } from './loads/categories';
 import { useProducts } from './loads/products';
@@ -16,6 +16,7 @@ import { CenteredMessage } from './ui/centered';
 import { ContentColumn } from './ui/content_column';
 import { PendingView } from './ui/pending_view';
 import { ProductGrid } from './ui/product_grid';
+import { ScreenHeading } from './ui/screen_heading';
 import { SearchField } from './ui/search_field';
 import { colors, MIN_TOUCH, ripple, spacing, touchRoom } from './ui/theme';
 
@@ -69,9 +70,12 @@ export function CatalogScreen() {
   const { quantities: cartQuantities, add, remove, reload: loadCart } = cart;
   const { categories, refetch: reloadCategories } = useCategories();
   const pull = usePullToRefresh([reloadProducts, cart.refresh, reloadCategories]);
-  const [searchQuery, onSearch] = useSearchQuery();
-  const [selectedCategoryId, setSelectedCategoryId] = useState<bigint | null>(null);
-  const [selectedSubcategoryId, setSelectedSubcategoryId] = useState<bigint | null>(null);
+  const {
+    search: [searchQuery, onSearch, searchStart],
+    categoryId: selectedCategoryId,
+    subcategoryId: selectedSubcategoryId,
+    choose,
+  } = useCatalogAddress();
 
   const actionsFor = useCardActions({
     add,
@@ -111,10 +115,10 @@ export function CatalogScreen() {
   const field = useMemo(
     () => (
       <View style={styles.search}>
-        <SearchField onChangeText={onSearch} />
+        <SearchField key={searchStart.key} initialText={searchStart.text} onChangeText={onSearch} />
       </View>
     ),
-    [onSearch],
+    [onSearch, searchStart],
   );
 
   const chips = useMemo(
@@ -134,10 +138,7 @@ export function CatalogScreen() {
               selected={selectedCategoryId === null}
               idle={colors.white}
               height={TOP_CHIP}
-              onPress={() => {
-                setSelectedCategoryId(null);
-                setSelectedSubcategoryId(null);
-              }}
+              onPress={() => choose(null, null)}
             />
             {categories.map((category, index) => (
               <_Chip
@@ -146,10 +147,7 @@ export function CatalogScreen() {
                 selected={selectedCategoryId === category.id}
                 idle={colors.white}
                 height={TOP_CHIP}
-                onPress={() => {
-                  setSelectedCategoryId(category.id);
-                  setSelectedSubcategoryId(null);
-                }}
+                onPress={() => choose(category.id, null)}
               />
             ))}
           </ScrollView>
@@ -169,14 +167,14 @@ export function CatalogScreen() {
                   selected={selectedSubcategoryId === child.id}
                   idle={colors.paleOrange}
                   height={SUB_CHIP}
-                  onPress={() => setSelectedSubcategoryId(child.id)}
+                  onPress={() => choose(selectedCategoryId, child.id)}
                 />
               ))}
             </ScrollView>
           )}
         </View>
       ),
-    [categories, children, selectedCategoryId, selectedSubcategoryId],
+    [categories, children, selectedCategoryId, selectedSubcategoryId, choose],
   );
 
   const area = useMemo(() => {
@@ -221,7 +219,13 @@ export function CatalogScreen() {
 
 const HEADER = (
   <Appbar.Header>
-    <Appbar.Content title="Каталог" />
+    <Appbar.Content
+      title={
+        <ScreenHeading variant="titleLarge" numberOfLines={1}>
+          Каталог
+        </ScreenHeading>
+      }
+    />
   </Appbar.Header>
 );
 

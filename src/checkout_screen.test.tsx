@@ -74,6 +74,7 @@ describe('checkout', () => {
       '{"name":"","phone":"","delivery_method":"courier","payment_method":"cash",' +
         '"address_id":null,"pickup_point":null,"cdek_point":"","post_address":""}',
     );
+    await settled();
   });
 
   it('keeps every value across method switches and sends them all', async () => {
@@ -113,6 +114,8 @@ describe('checkout', () => {
       post_address: '300000',
     });
     expect(paths().filter((p) => p === 'GET /addresses')).toHaveLength(1);
+    // The cart beneath reloads after the order: its answer must land while the test still looks.
+    await settled();
   });
 
   it.each([
@@ -139,6 +142,7 @@ describe('checkout', () => {
     expect(await screen.findByText('Корзина пока пустая')).toBeTruthy();
     expect(orders()).toHaveLength(2);
     expect(paths().slice(-1)).toEqual(['GET /cart']);
+    await settled();
   });
 
   it('a chosen tile pressed again stays chosen and available to the reader', async () => {

@@ -219,7 +219,8 @@ export function CheckoutScreen() {
       },
       (placed) => {
         if (placed) {
-          showMessage('Заказ успешно оформлен', 4000);
+          // Said over the cart the page returns to, where it stays.
+          showMessage('Заказ успешно оформлен', { durationMs: 4000, forNextScreen: true });
           page.close('placed');
         } else {
           setOrderError('Не удалось оформить заказ');

@@ -1,4 +1,4 @@
-import { useMemo } from 'react';
+import { useDeferredValue, useMemo } from 'react';
 import { ActivityIndicator, ScrollView, StyleSheet, View } from 'react-native';
 import { Text } from 'react-native-paper';
 import { SafeAreaView } from 'react-native-safe-area-context';
@@ -16,6 +16,7 @@ import { useCardRenderer } from './product_card';
 import { CenteredMessage } from './ui/centered';
 import { PendingView } from './ui/pending_view';
 import { ProductGrid } from './ui/product_grid';
+import { ScreenHeading } from './ui/screen_heading';
 import { SearchField } from './ui/search_field';
 import { colors, radii, spacing, textStyles } from './ui/theme';
 
@@ -52,6 +53,9 @@ export function HomeScreen() {
   const shown = useMemo(() => filterProducts(items, query, ALL_PRODUCTS), [items, query]);
 
   const renderCard = useCardRenderer(cartQuantities, actionsFor);
+  // The list comes in a render of its own after the tab's first frame (one
+  // React may slice); the loads above have gone out already.
+  const listDrawn = useDeferredValue(true, false);
 
   // One element for the life of the screen: the list keeps the field (and
   // the text typed into it) as the cards below change.
@@ -59,13 +63,9 @@ export function HomeScreen() {
     () => (
       <View style={styles.column}>
         <View style={styles.header}>
-          <Text
-            variant="headlineMedium"
-            style={[textStyles.bold, styles.brand]}
-            accessibilityRole="header"
-          >
+          <ScreenHeading variant="headlineMedium" style={[textStyles.bold, styles.brand]}>
             ТерваНик
-          </Text>
+          </ScreenHeading>
           <Text style={[textStyles.bold, styles.tagline]}>Лакомства для собак</Text>
         </View>
         <SearchField onChangeText={onSearch} />
@@ -104,17 +104,19 @@ export function HomeScreen() {
     // The grid keeps its content clear of the side insets itself, so that the
     // list scrolls from either edge of a phone on its side.
     <SafeAreaView style={styles.screen} edges={['top']}>
-      <ProductGrid
-        products={shown}
-        keyOf={keyOf}
-        renderCard={renderCard}
-        aspect={CELL_ASPECT}
-        header={header}
-        empty={empty}
-        extraData={cartQuantities}
-        testID="home-grid"
-        {...pull}
-      />
+      {listDrawn && (
+        <ProductGrid
+          products={shown}
+          keyOf={keyOf}
+          renderCard={renderCard}
+          aspect={CELL_ASPECT}
+          header={header}
+          empty={empty}
+          extraData={cartQuantities}
+          testID="home-grid"
+          {...pull}
+        />
+      )}
     </SafeAreaView>
   );
 }

@@ -9,6 +9,7 @@ import { ApiService } from './services/api_service';
 import { Form } from './ui/form';
 import { KeyboardArea } from './ui/keyboard_area';
 import { PlainField } from './ui/plain_field';
+import { ScreenHeading } from './ui/screen_heading';
 import { colors, spacing } from './ui/theme';
 import { WrappingButton } from './ui/wrapping_button';
 
@@ -71,9 +72,9 @@ export function LoginScreen({ onLogin }: { onLogin: (token: string) => Promise<v
           keyboardShouldPersistTaps="handled"
           automaticallyAdjustKeyboardInsets
         >
-          <Text variant="headlineLarge" style={styles.brand} accessibilityRole="header">
+          <ScreenHeading variant="headlineLarge" style={styles.brand}>
             Терваник
-          </Text>
+          </ScreenHeading>
           <Text variant="bodyLarge" style={styles.subtitle}>
             {isRegister ? 'Создайте аккаунт' : 'Войдите в аккаунт'}
           </Text>

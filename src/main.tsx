@@ -9,7 +9,7 @@ import { spacing } from './ui/theme';
 
 function ConfigurationError({ message }: { message: string }) {
   return (
-    <View style={styles.fatal}>
+    <View style={styles.fatal} role="main">
       <Text variant="titleMedium">Приложение собрано без адреса магазина</Text>
       <Text selectable>{message}</Text>
     </View>

@@ -64,6 +64,25 @@ describe('messages and the bottom bar', () => {
   });
 });
 
+describe('the bottom bar', () => {
+  it('reports the shown tab, and only it, as selected', async () => {
+    await openSignedInShop(server, 'Главная');
+    // Each tab, and the heading of the screen it shows.
+    for (const [tab, heading] of [
+      ['Каталог', 'Каталог'],
+      ['Корзина', 'Корзина'],
+      ['Профиль', 'Личный кабинет'],
+      ['Главная', 'ТерваНик'],
+    ] as const) {
+      await pressTab(tab);
+      expect(await screen.findByRole('header', { name: heading })).toBeTruthy();
+      const selected = screen.getAllByRole('tab', { selected: true });
+      expect(selected).toHaveLength(1);
+      expect(selected[0]).toBe(screen.getByRole('tab', { name: tab }));
+    }
+  });
+});
+
 const onHome = () => screen.findByText('Популярные товары');
 
 describe('the Back button', () => {

@@ -1,12 +1,25 @@
-import { useFocusEffect, useIsFocused } from '@react-navigation/native';
-import { useCallback, useState } from 'react';
+import {
+  useFocusEffect,
+  useIsFocused,
+  useNavigation,
+  useRoute,
+  type RouteProp,
+} from '@react-navigation/native';
+import { Fragment, useCallback, useState, type ComponentProps } from 'react';
 import { BackHandler, StyleSheet, View } from 'react-native';
-import { BottomNavigation } from 'react-native-paper';
+import { BottomNavigation, TouchableRipple } from 'react-native-paper';
 
 import { CartScreen } from './cart_screen';
 import { CatalogScreen } from './catalog_screen';
 import { HomeScreen } from './home_screen';
-import { ProfileScreen } from './profile_screen';
+import { ProfileScreen } from './lazy_screens';
+import {
+  TABS,
+  useUnheardResults,
+  type ShellNavigation,
+  type StackParams,
+  type TabName,
+} from './navigation';
 import { useMessageClearance } from './ui/messages';
 
 const tabs = [
@@ -38,17 +51,52 @@ const tabs = [
     unfocusedIcon: 'account-outline',
     focusedIcon: 'account',
   },
-];
+] satisfies ({ key: TabName } & Record<string, string>)[];
+
+type TabTouchable = Parameters<
+  NonNullable<ComponentProps<typeof BottomNavigation.Bar>['renderTouchable']>
+>[0];
+
+// Paper's own tab, saying whether it is selected as aria-selected too: the
+// browser build drops accessibilityState, and React Native reads both as one.
+function renderTab({ key, route: _route, children, ...touchable }: TabTouchable) {
+  return (
+    <TouchableRipple
+      key={key}
+      {...touchable}
+      disabled={touchable.disabled || undefined}
+      aria-selected={touchable.accessibilityState?.selected}
+    >
+      {children}
+    </TouchableRipple>
+  );
+}
 
 /**
  * The bottom bar and exactly one live tab screen: leaving a tab discards its
  * screen, so coming back always loads afresh.
  */
 export function MainShell({ onLogout }: { onLogout: () => Promise<void> }) {
-  const [currentIndex, setCurrentIndex] = useState(0);
+  const navigation = useNavigation<ShellNavigation>();
+  const { tab } = useRoute<RouteProp<StackParams, 'Main'>>().params;
+  const currentIndex = Math.max(0, TABS.indexOf(tab));
+  // The tab lives in the shell's params, so the address follows it; a change
+  // replaces them (no history entry), and the catalogue starts without a search.
+  const selectTab = useCallback(
+    (next: TabName) => {
+      if (next !== tab) navigation.replaceParams({ tab: next });
+    },
+    [navigation, tab],
+  );
+  const focused = useIsFocused();
+  // Under a page opened from its address, the tab waits until it is shown:
+  // it then loads afresh, with whatever that page changed.
+  const [reached, setReached] = useState(focused);
+  if (focused && !reached) setReached(true);
+  const visit = useUnheardResults();
   const [barHeight, setBarHeight] = useState(0);
   // Only while the shell is on top: a page over it has no bar to keep clear of.
-  useMessageClearance(useIsFocused() ? barHeight : 0);
+  useMessageClearance(focused ? barHeight : 0);
 
   // Back from another tab goes to Главная, as a tap on it would; from Главная
   // it leaves the app. Only while the shell is on top: a page over it closes first.
@@ -56,19 +104,24 @@ export function MainShell({ onLogout }: { onLogout: () => Promise<void> }) {
     useCallback(() => {
       const back = BackHandler.addEventListener('hardwareBackPress', () => {
         if (currentIndex === 0) return false;
-        setCurrentIndex(0);
+        selectTab('home');
         return true;
       });
       return () => back.remove();
-    }, [currentIndex]),
+    }, [currentIndex, selectTab]),
   );
   return (
     <View style={styles.shell}>
       <View style={styles.body} role="main">
-        {currentIndex === 0 && <HomeScreen />}
-        {currentIndex === 1 && <CatalogScreen />}
-        {currentIndex === 2 && <CartScreen />}
-        {currentIndex === 3 && <ProfileScreen onLogout={onLogout} />}
+        {reached && (
+          // A result no opener heard (see navigation.ts) draws the tab anew.
+          <Fragment key={visit}>
+            {currentIndex === 0 && <HomeScreen />}
+            {currentIndex === 1 && <CatalogScreen />}
+            {currentIndex === 2 && <CartScreen />}
+            {currentIndex === 3 && <ProfileScreen onLogout={onLogout} />}
+          </Fragment>
+        )}
       </View>
       <View
         role="navigation"
@@ -77,7 +130,8 @@ export function MainShell({ onLogout }: { onLogout: () => Promise<void> }) {
       >
         <BottomNavigation.Bar
           navigationState={{ index: currentIndex, routes: tabs }}
-          onTabPress={({ route }) => setCurrentIndex(tabs.findIndex((t) => t.key === route.key))}
+          onTabPress={({ route }) => selectTab(route.key)}
+          renderTouchable={renderTab}
           labeled
         />
       </View>

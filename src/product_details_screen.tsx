@@ -1,18 +1,71 @@
 import MaterialCommunityIcons from '@expo/vector-icons/MaterialCommunityIcons';
 import { Image } from 'expo-image';
-import { useState } from 'react';
+import { memo, useState } from 'react';
 import { ScrollView, StyleSheet, View } from 'react-native';
-import { Text } from 'react-native-paper';
+import { Button, Text } from 'react-native-paper';
 import { useSafeAreaInsets } from 'react-native-safe-area-context';
 
 import { useAddFromPage } from './loads/cart';
+import { useProductById } from './loads/products';
+import { errorText } from './logic/error_text';
 import { priceLine, ratingText } from './logic/product_texts';
-import { usePage } from './navigation';
+import type { Product } from './models/products';
+import { usePage, useStackNavigation } from './navigation';
+import { Centered } from './ui/centered';
 import { useShowMessage } from './ui/messages';
+import { PendingView } from './ui/pending_view';
 import { colors, radii, spacing, textStyles } from './ui/theme';
 import { WrappingButton } from './ui/wrapping_button';
 
 export function ProductDetailsScreen() {
+  const page = usePage('ProductDetails');
+  const handed = page.input?.product;
+  // Opened from its address, the page finds its product by the id there.
+  const { product: loaded, refetch } = useProductById(
+    handed === undefined ? (page.params?.id ?? '') : null,
+  );
+  if (handed !== undefined) return <_Product product={handed} />;
+  return (
+    <PendingView
+      pending={loaded}
+      failed={(error) => <_NotShown text={errorText(error)} onRetry={() => void refetch()} />}
+    >
+      {(product) =>
+        product === null ? <_NotShown text="Товар не найден" /> : <_Product product={product} />
+      }
+    </PendingView>
+  );
+}
+
+/** Why there is no product to show, and the way back to the shop (and a retry after a failure). */
+const _NotShown = memo(function NotShown({
+  text,
+  onRetry,
+}: {
+  text: string;
+  onRetry?: () => void;
+}) {
+  const navigation = useStackNavigation();
+  return (
+    <View style={styles.screen} role="main">
+      <Centered>
+        <Text variant="titleMedium" style={styles.notShown} accessibilityLiveRegion="polite">
+          {text}
+        </Text>
+        {onRetry !== undefined && (
+          <Button mode="contained" onPress={onRetry} style={styles.retry}>
+            Повторить
+          </Button>
+        )}
+        <Button mode="outlined" onPress={navigation.goBack}>
+          Назад
+        </Button>
+      </Centered>
+    </View>
+  );
+});
+
+const _Product = memo(function ProductView({ product }: { product: Product }) {
   const page = usePage('ProductDetails');
   const showMessage = useShowMessage();
   const [failed, setFailed] = useState(false);
@@ -26,8 +79,6 @@ export function ProductDetailsScreen() {
       showMessage('Не удалось добавить товар');
     }
   });
-  const product = page.input?.product;
-  if (product === undefined) return <View style={styles.screen} />;
   const addToCart = () => add(product.id);
 
   return (
@@ -79,7 +130,7 @@ export function ProductDetailsScreen() {
       </Text>
     </ScrollView>
   );
-}
+});
 
 const styles = StyleSheet.create({
   screen: { flex: 1 },
@@ -102,4 +153,6 @@ const styles = StyleSheet.create({
   buttonContent: { minHeight: 52 },
   heading: { marginBottom: spacing.s },
   description: { color: colors.grey },
+  notShown: { textAlign: 'center', marginBottom: spacing.l },
+  retry: { marginBottom: spacing.m },
 });

@@ -11,6 +11,7 @@ import { textForm } from './services/text_forms';
 import { useColumnPadding } from './ui/content_column';
 import { useShowMessage } from './ui/messages';
 import { PendingView } from './ui/pending_view';
+import { ScreenHeading } from './ui/screen_heading';
 import { colors, radii, spacing, textStyles } from './ui/theme';
 
 type IconName = ComponentProps<typeof MaterialCommunityIcons>['name'];
@@ -96,9 +97,9 @@ export function ProfileScreen({ onLogout }: { onLogout: () => Promise<void> }) {
   return (
     <SafeAreaView style={styles.screen} edges={['top']}>
       <ScrollView contentContainerStyle={[styles.list, column]}>
-        <Text variant="headlineMedium" style={textStyles.bold} accessibilityRole="header">
+        <ScreenHeading variant="headlineMedium" style={textStyles.bold}>
           Личный кабинет
-        </Text>
+        </ScreenHeading>
         <Card style={styles.userCard} mode="contained">
           <View style={styles.userRow}>
             <View style={styles.avatar}>

@@ -16,3 +16,26 @@ export function useProducts(): { products: Pending<Product[]>; refetch: () => Pr
   });
   return { products: usePendingOf(query), refetch: query.refetch };
 }
+
+/**
+ * The product a page shows when nothing handed it one (opened from its
+ * address): found by `id` in the product list, null when the list has none.
+ * No request while `id` is null.
+ */
+export function useProductById(id: string | null): {
+  product: Pending<Product | null>;
+  refetch: () => Promise<unknown>;
+} {
+  const visit = useVisit();
+  const query = useQuery({
+    queryKey: ['product', visit, id],
+    queryFn: async ({ signal }) => {
+      const products = await withDeadline(READ_DEADLINE_MS, signal, (s) =>
+        ApiService.getProducts(s),
+      );
+      return products.find((product) => product.id.toString() === id) ?? null;
+    },
+    enabled: id !== null,
+  });
+  return { product: usePendingOf(query), refetch: query.refetch };
+}

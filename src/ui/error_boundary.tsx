@@ -48,6 +48,7 @@ function Fallback({ onRetry, onBack }: { onRetry: () => void; onBack?: () => voi
         { paddingTop: spacing.xxl + top },
         { paddingBottom: spacing.xxl + insets.bottom },
       ]}
+      role="main"
     >
       <Text
         variant="titleMedium"

@@ -18,6 +18,8 @@ import { colors, radii, spacing } from './theme';
 export interface PlainFieldProps {
   /** Absent: the field keeps its own text and reports every change. */
   value?: string;
+  /** The text a field that keeps its own starts with. */
+  defaultValue?: string;
   onChangeText: (text: string) => void;
   hint: string;
   icon?: IconName;
@@ -41,6 +43,7 @@ export interface PlainFieldProps {
  */
 export function PlainField({
   value,
+  defaultValue,
   onChangeText,
   hint,
   icon,
@@ -85,6 +88,7 @@ export function PlainField({
         // Android draws a tinted line under every field of its own otherwise.
         underlineColorAndroid="transparent"
         value={value}
+        defaultValue={defaultValue}
         onChangeText={onChangeText}
         placeholder={hint}
         placeholderTextColor={colors.grey}

@@ -5,9 +5,16 @@ import { PlainField } from './plain_field';
  * `onChangeText`, and a keystroke never has to draw the field again before
  * the screen can start on the search.
  */
-export function SearchField({ onChangeText }: { onChangeText: (t: string) => void }) {
+export function SearchField({
+  onChangeText,
+  initialText,
+}: {
+  onChangeText: (t: string) => void;
+  initialText?: string;
+}) {
   return (
     <PlainField
+      defaultValue={initialText}
       onChangeText={onChangeText}
       hint="Поиск товаров"
       icon="magnify"
