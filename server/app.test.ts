@@ -70,12 +70,20 @@ describe('a full database', () => {
     const add = db.prepare(
       "INSERT INTO addresses (user_id, city, street, house) VALUES (?, ?, '', '')",
     );
-    for (let size = 4096; size >= 1; size = Math.floor(size / 2)) {
-      try {
-        for (;;) add.run(userId, 'x'.repeat(size));
-      } catch (error) {
-        if ((error as { code?: string }).code !== 'SQLITE_FULL') throw error;
+    // Unsynced while it fills: a synced commit per row would hold the in-process server's
+    // event loop for seconds on a busy disk, past its connection timeouts.
+    const synchronous = db.pragma('synchronous', { simple: true }) as number;
+    db.pragma('synchronous = OFF');
+    try {
+      for (let size = 4096; size >= 1; size = Math.floor(size / 2)) {
+        try {
+          for (;;) add.run(userId, 'x'.repeat(size));
+        } catch (error) {
+          if ((error as { code?: string }).code !== 'SQLITE_FULL') throw error;
+        }
       }
+    } finally {
+      db.pragma(`synchronous = ${synchronous}`);
     }
   };
 
@@ -90,7 +98,7 @@ describe('a full database', () => {
       const address = { city: 'Омск', street: 'Лесная', house: '7' };
       const write = () => send(shop.url, 'POST', '/api/addresses', { body: address, token });
       const answers = [await write(), await write(), await write()];
-      expect(answers.map((a) => [a.status, a.json.message])).toEqual(
+      expect(answers.map((a) => [a.status, a.json?.message])).toEqual(
         Array(3).fill([503, 'На сервере закончилось место, изменения не сохранены']),
       );
       clock += 60_000;

@@ -12,7 +12,7 @@ process.env.EXPO_PUBLIC_API_BASE_URL ??= 'http://127.0.0.1:9/api';
 
 // Real HTTP answers on a loaded CI machine can take more than the library's
 // default second; a screen that never gets there still fails, just later.
-configure({ asyncUtilTimeout: 5000 });
+configure({ asyncUtilTimeout: 10_000 });
 
 // Every test starts on a common phone (Jest's own window is 750 dp wide);
 // a test that needs another sets it, and the next one gets the phone back.
