@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { Hono } from 'hono';
 import { bodyLimit } from 'hono/body-limit';
 import { compress } from 'hono/compress';
@@ -16,6 +15,7 @@ import { checkoutRoutes } from './routes/checkout';
 import { pictureAddresses, pictureRoutes } from './routes/pictures';
 import { webRoutes } from './routes/web';
 import { tokenDigest } from './security';
+import { sqliteCode } from './sqlite_errors';
 import { tokenLookup } from './tokens';
 
 export interface ShopOptions extends AccountOptions {
@@ -109,7 +109,7 @@ export function createShop(db: Db, options: ShopOptions): Hono<Env> {
     if (error instanceof HTTPException && error.status === 400) {
       return c.json({ message: 'Тело запроса не является JSON' }, 400);
     }
-    if (error instanceof Database.SqliteError && error.code === 'SQLITE_FULL') {
+    if (sqliteCode(error) === 'SQLITE_FULL') {
       // Every write fails alike until there is room again: one line a minute
       // says so, where a stack per request would fill the log as well.
       if (now() - fullDisk.loggedAt >= FULL_DISK_LOG_MS) {

@@ -1,7 +1,6 @@
-import Database from 'better-sqlite3';
-
 import type { Db } from './db';
 import type { UserRow } from './http';
+import { sqliteCode } from './sqlite_errors';
 
 const DAY_MS = 24 * 60 * 60 * 1000;
 /** A token unused this long no longer opens its account. */
@@ -52,7 +51,7 @@ export function tokenLookup(db: Db, now: () => number): TokenUse {
           used.run(at, digest);
         } catch (error) {
           // A full disk must not turn reading a cart into a failure; the next use records it.
-          if (!(error instanceof Database.SqliteError && error.code === 'SQLITE_FULL')) throw error;
+          if (sqliteCode(error) !== 'SQLITE_FULL') throw error;
         }
       }
       return user;

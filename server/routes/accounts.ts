@@ -1,4 +1,3 @@
-import Database from 'better-sqlite3';
 import { Hono, type Context } from 'hono';
 import { z } from 'zod';
 
@@ -26,6 +25,7 @@ import {
   SignInLimits,
   type SignInOutcome,
 } from '../sign_in_limits';
+import { sqliteCode } from '../sqlite_errors';
 
 const EMAIL = /^[^\s@]+@[^\s@]+\.[^\s@]+$/;
 const TAKEN = 'Этот email уже зарегистрирован';
@@ -210,7 +210,7 @@ export function accountRoutes(db: Db, auth: Auth, options: AccountOptions): Hono
     } catch (error) {
       // The e-mail is taken, or was taken by a registration racing this one;
       // any other failure to write is the server's, and answers 500.
-      if (error instanceof Database.SqliteError && error.code === 'SQLITE_CONSTRAINT_UNIQUE') {
+      if (sqliteCode(error) === 'SQLITE_CONSTRAINT_UNIQUE') {
         return unprocessable(c, { email: [TAKEN] });
       }
       throw error;
