@@ -1,4 +1,5 @@
-import { fireEvent, screen, waitFor } from '@testing-library/react-native';
+import { fireEvent, screen, waitFor, within } from '@testing-library/react-native';
+import { ScrollView } from 'react-native';
 
 import {
   settled,
@@ -132,6 +133,89 @@ describe('the catalogue tab', () => {
     await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), 'мяч');
     expect(await screen.findByLabelText('Добавить в корзину: Мяч для собак')).toBeTruthy();
     expect(shownTitles()).toEqual(['Мяч для собак']);
+  });
+
+  it('hands its drawn cards new products whole, and starts a new result at its top', async () => {
+    const many = Array.from({ length: 40 }, (_, i) => ({
+      ...CAT_FOOD,
+      id: i + 10,
+      title: `Товар ${i + 1}`,
+      image_url: i % 5 === 4 ? null : `${server.baseUrl}/images/${i + 1}.png`,
+    }));
+    const byTitle = new Map(many.map((p) => [p.title, p]));
+    const inCart = new Map([
+      ['Товар 3', 4],
+      ['Товар 21', 2],
+    ]);
+    await openCatalogue({ 'GET /cart': { json: cartOf([12, 4], [30, 2]) } }, many);
+    await screen.findByLabelText('В корзине: 4');
+    const list = screen.getByTestId('catalog-grid');
+    const viewport = { width: 412, height: 800 };
+    await fireEvent(list, 'layout', { nativeEvent: { layout: { x: 0, y: 0, ...viewport } } });
+    const loaded = new Set<string>();
+    const loadPictures = async () => {
+      for (const image of screen.queryAllByTestId('product-image')) {
+        await fireEvent(image, 'load', { nativeEvent: {} });
+        loaded.add((image.props.source as { uri: string }[])[0]!.uri);
+      }
+    };
+    /** Every drawn card shows its own product: title, picture or paw, count. */
+    const drawnCards = () =>
+      screen.getAllByLabelText(/, \(рейтинг\) /).map((face) => {
+        const title = String(face.props.accessibilityLabel).split(',')[0]!;
+        const product = byTitle.get(title)!;
+        const card = face.parent!;
+        const image = within(card).queryByTestId('product-image');
+        const uri = image && (image.props.source as { uri: string }[])[0]!.uri;
+        const paw = within(card).queryByTestId('paw-placeholder') !== null;
+        expect([title, uri, paw || loaded.has(uri!)]).toEqual([title, product.image_url, true]);
+        expect([
+          title,
+          within(card).queryByLabelText(/^В корзине: /)?.props.accessibilityLabel,
+        ]).toEqual([title, inCart.has(title) ? `В корзине: ${inCart.get(title)}` : undefined]);
+        return title;
+      });
+    const scrollTo = jest.mocked(ScrollView.prototype.scrollTo);
+    const toTop = () =>
+      scrollTo.mock.calls.filter(([to]) => (to as { y?: number })?.y === 0).length;
+
+    await loadPictures();
+    expect(drawnCards()).not.toContain('Товар 30');
+    await fireEvent(list, 'contentSizeChange', viewport.width, 8000);
+    await fireEvent.scroll(list, {
+      nativeEvent: {
+        contentOffset: { x: 0, y: 3000 },
+        contentSize: { width: viewport.width, height: 8000 },
+        layoutMeasurement: viewport,
+      },
+    });
+    await settled();
+    await loadPictures();
+    expect(drawnCards()).toContain('Товар 30');
+    const before = toTop();
+
+    // Fewer results: the cards on screen are handed them, none shows what it showed before.
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), 'товар 2');
+    await screen.findByLabelText(/^Товар 2, /);
+    expect(drawnCards()).toEqual([
+      'Товар 2',
+      ...Array.from({ length: 10 }, (_, i) => `Товар ${20 + i}`),
+    ]);
+    expect(toTop()).toBe(before + 1);
+    await loadPictures();
+    await fireEvent.changeText(screen.getByPlaceholderText('Поиск товаров'), 'товар 3');
+    await screen.findByLabelText(/^Товар 3, /);
+    expect(drawnCards()[0]).toBe('Товар 3');
+    expect(toTop()).toBe(before + 2);
+
+    // A count that changes is no new result: the shopper stays where they are.
+    await fireEvent.press(screen.getByLabelText('Добавить в корзину: Товар 30'));
+    await settled();
+    expect(toTop()).toBe(before + 2);
+    // The same cards under a chosen category are a new result all the same.
+    await fireEvent.press(await screen.findByLabelText('Кошки'));
+    expect(drawnCards()[0]).toBe('Товар 3');
+    expect(toTop()).toBe(before + 3);
   });
 
   it('starts afresh after a visit to another tab', async () => {

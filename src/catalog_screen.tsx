@@ -95,7 +95,7 @@ export function CatalogScreen() {
     [categories, selectedCategoryId],
   );
 
-  const { items, keyOf } = useLoadedProducts(products);
+  const items = useLoadedProducts(products);
   const shown = useMemo(
     () =>
       filterProducts(items, searchQuery, {
@@ -107,6 +107,7 @@ export function CatalogScreen() {
   );
 
   const renderCell = useCardRenderer(cartQuantities, actionsFor);
+  const resultKey = `${searchQuery}\n${selectedCategoryId}\n${selectedSubcategoryId}`;
 
   // Each part of the page is memoised on what it shows. A keystroke then
   // renders only the grid (the field keeps its own text, and the query's
@@ -191,10 +192,10 @@ export function CatalogScreen() {
           {() => (
             <ProductGrid
               products={shown}
-              keyOf={keyOf}
               renderCard={renderCell}
               aspect={CELL_ASPECT}
               extraData={cartQuantities}
+              resultKey={resultKey}
               testID="catalog-grid"
               {...pull}
             />
@@ -202,7 +203,7 @@ export function CatalogScreen() {
         </PendingView>
       </View>
     );
-  }, [products, shown, renderCell, keyOf, cartQuantities, pull]);
+  }, [products, shown, renderCell, resultKey, cartQuantities, pull]);
 
   return (
     <View style={styles.screen}>

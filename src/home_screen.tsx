@@ -49,7 +49,7 @@ export function HomeScreen() {
     },
   });
 
-  const { items, keyOf } = useLoadedProducts(products);
+  const items = useLoadedProducts(products);
   const shown = useMemo(() => filterProducts(items, query, ALL_PRODUCTS), [items, query]);
 
   const renderCard = useCardRenderer(cartQuantities, actionsFor);
@@ -107,12 +107,12 @@ export function HomeScreen() {
       {listDrawn && (
         <ProductGrid
           products={shown}
-          keyOf={keyOf}
           renderCard={renderCard}
           aspect={CELL_ASPECT}
           header={header}
           empty={empty}
           extraData={cartQuantities}
+          resultKey={query}
           testID="home-grid"
           {...pull}
         />

@@ -1,4 +1,5 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
+import { StyleSheet } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
 import { PHONE } from './phone';
@@ -70,11 +71,37 @@ interface HostNode {
   children: (HostNode | string)[];
 }
 
+/** A style prop's figure, whatever the style's form. */
+const styleFigure = (node: HostNode, name: 'height' | 'minHeight'): number | undefined => {
+  const flat = StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined;
+  const value = flat?.[name];
+  return typeof value === 'number' ? value : undefined;
+};
+
+/**
+ * How long the list takes a cell it was told the geometry of (it sets no
+ * layout handler on those): its row, as tall as the row's tallest least
+ * height, and the separator under it.
+ */
+function toldLength(cell: HostNode): number {
+  let length = 0;
+  for (const part of cell.children) {
+    if (typeof part === 'string') continue;
+    const own = styleFigure(part, 'height');
+    const tallest = Math.max(
+      0,
+      ...part.children.map((c) => (typeof c === 'string' ? 0 : (styleFigure(c, 'minHeight') ?? 0))),
+    );
+    length += own ?? tallest;
+  }
+  return length;
+}
+
 /**
  * Scrolls the list `testID` from top to bottom the way a phone would: the
- * list is laid out in a viewport, every cell it has drawn reports its place
- * (rows `rowHeight` high), and the list is scrolled half a viewport at a
- * time. Returns what `read` found in each drawn cell, top to bottom, each
+ * list is laid out in a viewport, every cell whose place the list waits for
+ * reports it (`rowHeight` high), and the list is scrolled half a viewport at
+ * a time. Returns what `read` found in each drawn cell, top to bottom, each
  * cell once.
  */
 export async function scrollThrough(
@@ -100,10 +127,12 @@ export async function scrollThrough(
         });
         found.set(y, read(child));
         y += rowHeight;
+      } else if (child.children.length > 0) {
+        found.set(y, read(child));
+        y += toldLength(child);
       } else {
         // A spacer standing for the cells not drawn.
-        const style = (child.props.style ?? {}) as { height?: number };
-        y += style.height ?? 0;
+        y += styleFigure(child, 'height') ?? 0;
       }
     }
     if (offset > y) break;

@@ -10,22 +10,6 @@ export function searchable(products: readonly Product[]): Searchable[] {
   return products.map((product) => ({ product, lowerTitle: product.title.toLowerCase() }));
 }
 
-/**
- * List keys for a loaded product list: the id, and for a product id that the
- * server sent more than once, a repeat number, so two cards never share a key.
- */
-export function productKeys(products: readonly Product[]): (product: Product) => string {
-  const keys = new WeakMap<Product, string>();
-  const seen = new Map<bigint, number>();
-  for (const product of products) {
-    const repeat = seen.get(product.id) ?? 0;
-    seen.set(product.id, repeat + 1);
-    const id = product.id.toString();
-    keys.set(product, repeat === 0 ? id : `${id}#${repeat}`);
-  }
-  return (product) => keys.get(product) ?? product.id.toString();
-}
-
 export interface CategoryChoice {
   /** Absent: "Все товары". */
   categoryId: bigint | null;
