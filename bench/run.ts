@@ -9,7 +9,7 @@ import { chromium, type Browser, type Page } from 'playwright-core';
 
 import { writeCatalogue } from './catalogue';
 import { decodeStep } from './decode';
-import { KEYS, NATIVE_PRODUCTS, TYPED } from './typing';
+import { KEYS, NATIVE_PRODUCTS, NATIVE_ROUNDS, TYPED } from './typing';
 import {
   buildWeb,
   freePort,
@@ -45,6 +45,10 @@ const BUDGETS = {
   bundleKb: 345,
   filter100k: 10,
   decodeHermes: 300,
+  /** Native renderer, per keystroke: two frames at 60 Hz of commits, and the views Android makes. */
+  nativeCommitP95: 33,
+  nativeCreatedP95: 20,
+  nativeWrongCards: 0,
 };
 
 interface Row {
@@ -306,7 +310,8 @@ async function catalogue(browser: Browser, shop: ShopServer) {
 
 /**
  * The catalogue's typing sequence under React Native's renderer
- * (`bench/native/`): each keystroke's React commits, as the Profiler times them.
+ * (`bench/native/`), in a phone's window: each keystroke's React commits, as
+ * the Profiler times them, and the host views they made and updated.
  */
 function nativeTyping(): void {
   const out = join(tmpdir(), `tervanik-native-${process.pid}.json`);
@@ -315,15 +320,68 @@ function nativeTyping(): void {
     stdio: ['ignore', 'ignore', 'inherit'],
   });
   if (run.status !== 0) throw new Error('native-renderer bench failed');
-  const { perKey, longest } = JSON.parse(readFileSync(out, 'utf8')) as {
+  const { perKey, longest, cards, window, created, updated, faults, pauses } = JSON.parse(
+    readFileSync(out, 'utf8'),
+  ) as {
     perKey: number[];
     longest: number;
+    cards: number;
+    window: { width: number; height: number };
+    created: number[];
+    updated: number[];
+    faults: string[];
+    pauses: { perKey: number[]; updated: number[] };
   };
   rmSync(out, { force: true });
+  for (const fault of faults.slice(0, 10)) console.log(`  native: ${fault}`);
   const n = NATIVE_PRODUCTS;
+  const sum = (values: number[]) => values.reduce((a, b) => a + b, 0);
+  record(
+    `native catalogue ${n}: cards drawn in a ${window.width}×${window.height} window`,
+    cards,
+    'cards',
+  );
+  record(`native catalogue ${n}: host views created per keystroke p50`, median(created), 'views');
+  record(
+    `native catalogue ${n}: host views created per keystroke p95`,
+    quantile(created, 0.95),
+    'views',
+    BUDGETS.nativeCreatedP95,
+  );
+  record(
+    `native catalogue ${n}: host views created over the sequence`,
+    sum(created) / NATIVE_ROUNDS,
+    'views',
+  );
+  record(
+    `native catalogue ${n}: host views updated per keystroke p95`,
+    quantile(updated, 0.95),
+    'views',
+  );
+  record(
+    `native catalogue ${n}: cards not showing the product in their place, over the keystrokes`,
+    faults.length,
+    'cards',
+    BUDGETS.nativeWrongCards,
+  );
   record(`native catalogue ${n}: commit time per keystroke p50`, median(perKey), 'ms');
-  record(`native catalogue ${n}: commit time per keystroke p95`, quantile(perKey, 0.95), 'ms');
+  record(
+    `native catalogue ${n}: commit time per keystroke p95`,
+    quantile(perKey, 0.95),
+    'ms',
+    BUDGETS.nativeCommitP95,
+  );
   record(`native catalogue ${n}: longest commit`, longest, 'ms');
+  record(
+    `native catalogue ${n}: the pause after a keystroke (address written): commit time p50`,
+    median(pauses.perKey),
+    'ms',
+  );
+  record(
+    `native catalogue ${n}: the pause after a keystroke: host views updated p50`,
+    median(pauses.updated),
+    'views',
+  );
 }
 
 /** The scripts the page itself loads, gzipped: the screens fetched when shown are not among them. */

@@ -7,7 +7,8 @@ module.exports = {
   testTimeout: 300000,
   preset: app.preset,
   transformIgnorePatterns: app.transformIgnorePatterns,
-  setupFiles: [],
+  // After the preset's own, which put a whole-millisecond clock in place.
+  setupFiles: ['<rootDir>/bench/native/precise_clock.ts'],
   setupFilesAfterEnv: ['<rootDir>/test_support/setup_app.ts'],
   testMatch: ['<rootDir>/bench/native/*.bench.tsx'],
 };
