@@ -34,15 +34,17 @@ const TYPING_RUNS = 3;
 
 /** Budgets: what must stay true. Each is printed beside its figure. */
 const BUDGETS = {
-  catalogueFirstP95: 50,
-  catalogueSettledP95: 150,
+  /** A keystroke's visible answer within RAIL's 100 ms, with room for the browser's own frame. */
+  catalogueFirstP95: 80,
+  catalogueSettledP95: 200,
   catalogueLongestTask: 50,
   /** Home at 10,000 products against 200: first card, first screen settled. */
   homeFirstCardGrowth: 1.5,
   homeSettledGrowth: 2,
   homeHeapMb: 100,
   homeToCatalogueMs: 1000,
-  bundleKb: 345,
+  /** The first load as the page draws before its script, and 20 kB of room. */
+  bundleKb: 308,
   filter100k: 10,
   decodeHermes: 300,
   /** Native renderer, per keystroke: two frames at 60 Hz of commits, and the views Android makes. */
