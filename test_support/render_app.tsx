@@ -1,7 +1,7 @@
 import { fireEvent, render, screen } from '@testing-library/react-native';
-import { StyleSheet } from 'react-native';
 import type { EdgeInsets } from 'react-native-safe-area-context';
 
+import { PhoneLayout } from './list_layout';
 import { PHONE } from './phone';
 import { settled } from './settle';
 import { AppProviders, ShopNavigator } from '../src/app_frame';
@@ -71,76 +71,29 @@ interface HostNode {
   children: (HostNode | string)[];
 }
 
-/** A style prop's figure, whatever the style's form. */
-const styleFigure = (node: HostNode, name: 'height' | 'minHeight'): number | undefined => {
-  const flat = StyleSheet.flatten(node.props.style as never) as Record<string, unknown> | undefined;
-  const value = flat?.[name];
-  return typeof value === 'number' ? value : undefined;
-};
-
-/**
- * How long the list takes a cell it was told the geometry of (it sets no
- * layout handler on those): its row, as tall as the row's tallest least
- * height, and the separator under it.
- */
-function toldLength(cell: HostNode): number {
-  let length = 0;
-  for (const part of cell.children) {
-    if (typeof part === 'string') continue;
-    const own = styleFigure(part, 'height');
-    const tallest = Math.max(
-      0,
-      ...part.children.map((c) => (typeof c === 'string' ? 0 : (styleFigure(c, 'minHeight') ?? 0))),
-    );
-    length += own ?? tallest;
-  }
-  return length;
-}
-
 /**
  * Scrolls the list `testID` from top to bottom the way a phone would: the
- * list is laid out in a viewport, every cell whose place the list waits for
- * reports it (`rowHeight` high), and the list is scrolled half a viewport at
- * a time. Returns what `read` found in each drawn cell, top to bottom, each
- * cell once.
+ * list is laid out in a viewport, the cells it has drawn get their places,
+ * and it is scrolled half a viewport at a time. Returns what `read` found in
+ * each drawn cell, top to bottom, each cell once.
  */
 export async function scrollThrough(
   testID: string,
   read: (cell: HostNode) => string[],
-  rowHeight = 330,
 ): Promise<string[]> {
   const viewport = { width: 412, height: 800 };
-  const list = screen.getByTestId(testID) as unknown as HostNode;
-  await fireEvent(list as never, 'layout', {
-    nativeEvent: { layout: { x: 0, y: 0, ...viewport } },
-  });
+  const list = screen.getByTestId(testID);
+  const layout = new PhoneLayout(list, viewport);
+  await layout.place();
   const found = new Map<number, string[]>();
   for (let offset = 0; ; offset += viewport.height / 2) {
-    let y = 0;
-    // The content is the list's last child: a pull-to-refresh control may come first.
-    const content = list.children[list.children.length - 1] as HostNode;
-    for (const child of content.children) {
-      if (typeof child === 'string') continue;
-      if (child.props.onLayout !== undefined) {
-        await fireEvent(child as never, 'layout', {
-          nativeEvent: { layout: { x: 0, y, width: viewport.width, height: rowHeight } },
-        });
-        found.set(y, read(child));
-        y += rowHeight;
-      } else if (child.children.length > 0) {
-        found.set(y, read(child));
-        y += toldLength(child);
-      } else {
-        // A spacer standing for the cells not drawn.
-        y += styleFigure(child, 'height') ?? 0;
-      }
-    }
-    if (offset > y) break;
-    await fireEvent(list as never, 'contentSizeChange', viewport.width, y);
-    await fireEvent.scroll(list as never, {
+    await layout.pass();
+    for (const { cell, y } of layout.drawn) found.set(y, read(cell as unknown as HostNode));
+    if (offset > layout.length) break;
+    await fireEvent.scroll(list, {
       nativeEvent: {
         contentOffset: { x: 0, y: offset },
-        contentSize: { width: viewport.width, height: y },
+        contentSize: { width: viewport.width, height: layout.length },
         layoutMeasurement: viewport,
       },
     });

@@ -9,10 +9,10 @@ import { Dimensions } from 'react-native';
 import type { TestInstance } from 'test-renderer';
 
 import { HostViewCounter } from './host_views';
-import { PhoneLayout } from './phone_layout';
 import { AppProviders, ShopNavigator } from '../../src/app_frame';
 import { ApiService } from '../../src/services/api_service';
 import { MemoryStore } from '../../src/storage/key_value_store';
+import { PhoneLayout } from '../../test_support/list_layout';
 import { pressTab } from '../../test_support/render_app';
 import { ScriptServer } from '../../test_support/script_server';
 import { settled } from '../../test_support/settle';

@@ -49,6 +49,8 @@ function heightOf(node: TestInstance): number {
 export class PhoneLayout {
   private readonly told = new WeakMap<TestInstance, string>();
   private content = -1;
+  /** The cells the last pass found drawn, top to bottom, each with its top. */
+  drawn: { cell: TestInstance; y: number }[] = [];
 
   constructor(
     private readonly list: TestInstance,
@@ -62,6 +64,11 @@ export class PhoneLayout {
     });
   }
 
+  /** How long the content was at the last pass. */
+  get length(): number {
+    return this.content;
+  }
+
   /** Reports what changed since the last pass; false when nothing had. */
   async pass(): Promise<boolean> {
     // The content is the list's last child: a pull-to-refresh control may come first.
@@ -70,9 +77,12 @@ export class PhoneLayout {
     const vertical = num(padding.paddingVertical) ?? num(padding.padding) ?? 0;
     let y = num(padding.paddingTop) ?? vertical;
     let changed = false;
+    this.drawn = [];
     for (const child of content.children) {
       if (typeof child === 'string') continue;
       const height = heightOf(child);
+      // A spacer stands for the cells not drawn; it has no children.
+      if (child.children.length > 0) this.drawn.push({ cell: child, y });
       const place = `${y}+${height}`;
       if (child.props.onLayout !== undefined && this.told.get(child) !== place) {
         this.told.set(child, place);
