@@ -47,7 +47,7 @@ export const START_STEPS: (() => unknown)[] = [
   mount,
 ];
 
-// A message, not a timer: browsers hold nested timers back by 4 ms each.
+// A message, not a timer: browsers hold nested timers back.
 function nextTask(): Promise<void> {
   return new Promise((resolve) => {
     const channel = new MessageChannel();
